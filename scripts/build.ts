@@ -13,6 +13,10 @@ const ENTRIES: Array<{ in: string; out: string; format?: 'iife' | 'esm' }> = [
   { in: 'src/admin/main.ts', out: 'public/js/admin.js' },
   { in: 'src/download.ts', out: 'public/js/download.js' },
   { in: 'src/sw.ts', out: 'public/sw.js' },
+  // Styles live beside the features in src/styles and are bundled through @import.
+  { in: 'src/styles/app.css', out: 'public/styles/app.css' },
+  { in: 'src/styles/legal.css', out: 'public/styles/legal.css' },
+  { in: 'src/styles/admin.css', out: 'public/styles/admin.css' },
 ];
 
 export async function buildAll(opts: { minify?: boolean } = {}): Promise<string[]> {
@@ -32,7 +36,7 @@ export async function buildAll(opts: { minify?: boolean } = {}): Promise<string[
         ...common,
         entryPoints: [path.join(root, e.in)],
         outfile: path.join(root, e.out),
-        format: e.format ?? 'iife',
+        ...(e.in.endsWith('.css') ? {} : { format: e.format ?? 'iife' }),
       });
       built.push(e.out);
     }),

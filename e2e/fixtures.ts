@@ -1,0 +1,49 @@
+// Browser-test fixtures: each worker runs its own stand-in service on a free loopback
+// port, so scripted behaviour in one worker never leaks into another.
+import { test as base, expect, type Page } from '@playwright/test';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startStandin, type Standin } from '../server/standin';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+type WorkerFixtures = { standin: Standin };
+type TestFixtures = { consented: void };
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  standin: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const s = await startStandin({ port: 0, publicDir: path.join(root, 'public') });
+      await use(s);
+      await s.close();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ standin }, use) => {
+    await use(standin.url);
+  },
+  // Every test starts from a clean stand-in.
+  page: async ({ page, standin }, use) => {
+    await standin.control.reset();
+    await use(page);
+  },
+  consented: async ({ page }, use) => {
+    await page.addInitScript(() => {
+      if (!localStorage.getItem('mivo.privacy.v1')) localStorage.setItem('mivo.privacy.v1', '2026-12-01');
+    });
+    await use();
+  },
+});
+
+export { expect };
+
+/** Opens the app and waits for start-up to finish. */
+export async function openApp(page: Page, query = ''): Promise<void> {
+  await page.goto(`/${query}`);
+  await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
+}
+
+export async function storedState(page: Page): Promise<Record<string, any>> {
+  return page.evaluate(() => JSON.parse(localStorage.getItem('quilo.state.v1') || 'null'));
+}

@@ -1,0 +1,137 @@
+// Small helpers every handler uses: JSON in and out, errors as `{ message }`, the bearer token.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createHash } from 'node:crypto';
+
+/** Request bodies above this answer 413 unless a route sets its own limit. */
+export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
+
+export const MESSAGES = {
+  notFound: '没有这个服务接口。',
+  methodNotAllowed: '这个接口不支持这种请求方式。',
+  badJSON: '请求内容不是有效的 JSON。',
+  internal: '服务出了点问题，请稍后再试。',
+  upstream: '暂时连不上陪伴服务，请稍后再试。',
+  controlRefused: '控制接口只接受本机访问。',
+  badPath: '这个地址不合法。',
+  fileNotFound: '找不到这个文件。',
+  badRange: '请求的范围超出了文件大小。',
+} as const;
+
+export function tooLargeMessage(limit: number): string {
+  return `请求内容太大了，请控制在 ${Math.floor(limit / (1024 * 1024)) || 1} MB 以内。`;
+}
+
+/** Thrown by handlers (and the body reader) to answer with a status and a Chinese message. */
+export class HttpError extends Error {
+  readonly status: number;
+  readonly headers: Record<string, string>;
+  constructor(status: number, message: string, headers: Record<string, string> = {}) {
+    super(message);
+    this.name = 'HttpError';
+    this.status = status;
+    this.headers = headers;
+  }
+}
+
+export function sendJSON(
+  res: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  const text = JSON.stringify(value ?? null);
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(Buffer.byteLength(text)),
+    'Cache-Control': 'no-store',
+    ...headers,
+  });
+  res.end(res.req?.method === 'HEAD' ? undefined : text);
+}
+
+export function sendError(
+  res: ServerResponse,
+  status: number,
+  message: string,
+  headers: Record<string, string> = {},
+): void {
+  sendJSON(res, status, { message }, headers);
+}
+
+// Bodies read ahead by the dispatcher (so they can be recorded) are kept here for readBody.
+const bodies = new WeakMap<IncomingMessage, Buffer>();
+
+export function rememberBody(req: IncomingMessage, body: Buffer): void {
+  bodies.set(req, body);
+}
+
+/**
+ * The whole request body, at most `limit` bytes, else HttpError 413. Once over the limit the
+ * rest is drained unread, so the client can finish sending and still read the answer.
+ */
+export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
+  const known = bodies.get(req);
+  if (known) return Promise.resolve(known);
+  return new Promise((resolve, reject) => {
+    const tooLarge = () => new HttpError(413, tooLargeMessage(limit), { Connection: 'close' });
+    const declared = Number(req.headers['content-length']);
+    if (Number.isFinite(declared) && declared > limit) {
+      req.resume();
+      reject(tooLarge());
+      return;
+    }
+    const parts: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    req.on('data', (chunk: Buffer) => {
+      if (over) return;
+      size += chunk.length;
+      if (size > limit) {
+        over = true;
+        parts.length = 0;
+        reject(tooLarge());
+        return;
+      }
+      parts.push(chunk);
+    });
+    req.on('end', () => {
+      if (over) return;
+      const body = Buffer.concat(parts);
+      bodies.set(req, body);
+      resolve(body);
+    });
+    req.on('error', (err) => {
+      if (!over) reject(err);
+    });
+  });
+}
+
+/** The request body parsed as JSON; an empty body is `{}`; anything else unparsable is a 400. */
+export async function readJSON<T = unknown>(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<T> {
+  const body = await readBody(req, limit);
+  const text = body.toString('utf8').trim();
+  if (!text) return {} as T;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    // The parser's own message quotes the body, so it is never passed on or logged.
+    throw new HttpError(400, MESSAGES.badJSON);
+  }
+}
+
+/** The token of an `Authorization: Bearer <token>` header, or null. */
+export function bearerToken(req: IncomingMessage): string | null {
+  const header = req.headers.authorization;
+  if (typeof header !== 'string') return null;
+  const m = /^Bearer[ \t]+(\S+)[ \t]*$/i.exec(header);
+  return m ? m[1]! : null;
+}
+
+/** A one-way digest for keeping tokens and codes in the store without keeping them in the clear. */
+export function hashSecret(secret: string): string {
+  return createHash('sha256').update(secret, 'utf8').digest('hex');
+}

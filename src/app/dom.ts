@@ -1,0 +1,41 @@
+// Small page helpers shared by the controller's feature files.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
+}
+
+/**
+ * Delegated clicks: one listener on the container acts on the nearest element, from the
+ * click's target up, that carries the attribute; its value is the argument.
+ */
+export function delegate(
+  container: Element | null,
+  attr: string,
+  handler: (value: string, el: HTMLElement, ev: Event) => void,
+  type = 'click',
+): void {
+  if (!container) return;
+  container.addEventListener(type, (ev) => {
+    const start = ev.target instanceof Element ? ev.target : null;
+    const el = start?.closest<HTMLElement>(`[${attr}]`);
+    if (!el || !container.contains(el)) return;
+    handler(el.getAttribute(attr) ?? '', el, ev);
+  });
+}
+
+/** Overlays open by clearing their hidden state and close by the reverse. */
+export function showOverlay(el: HTMLElement | null): void {
+  if (!el) return;
+  el.hidden = false;
+  el.setAttribute('aria-hidden', 'false');
+}
+
+export function hideOverlay(el: HTMLElement | null): void {
+  if (!el) return;
+  el.hidden = true;
+  el.setAttribute('aria-hidden', 'true');
+}
+
+export function warn(phrase: string, err?: unknown): void {
+  console.warn(`[Pelora] ${phrase}`, err);
+}

@@ -1,0 +1,13 @@
+// The main page's script. Feature modules evaluate in import order; the controller's
+// top level runs last: load the document, then start everything.
+import '../engine/moods';
+import '../lib/shell';
+import '../perf';
+import '../shop';
+import { loadState, replaceState, state } from './store';
+import { init } from './startup';
+
+replaceState(loadState());
+if (!state.profile.createdAt) state.profile.createdAt = Date.now();
+
+init();

@@ -1,0 +1,38 @@
+// The profile-name setting and the parts of the page that show the name.
+import { state, save } from './store';
+import { byId } from './dom';
+import { toast } from './nav';
+
+export const NAME_MAX = 12;
+
+export function renderProfile(): void {
+  const field = byId<HTMLInputElement>('settingName');
+  if (field && document.activeElement !== field) field.value = state.profile.name ?? '';
+}
+
+/** Redraws everything that greets the user by name. Start-up adds the hero's greeting here. */
+export const profileHooks: { renderGreeting?: () => void } = {};
+
+export function commitName(raw: string): void {
+  const name = String(raw ?? '')
+    .trim()
+    .slice(0, NAME_MAX);
+  state.profile.name = name;
+  save();
+  const field = byId<HTMLInputElement>('settingName');
+  if (field) field.value = name;
+  profileHooks.renderGreeting?.();
+  renderProfile();
+  toast(name ? '好，以后Pelo就这样叫你。' : '称呼已经清空了。');
+}
+
+export function bindNameSetting(): void {
+  const field = byId<HTMLInputElement>('settingName');
+  if (!field) return;
+  field.addEventListener('change', () => commitName(field.value));
+  field.addEventListener('keydown', (ev) => {
+    if (ev.key !== 'Enter' || ev.isComposing) return;
+    ev.preventDefault();
+    field.blur(); // the lost focus raises the change that commits the name, once
+  });
+}

@@ -1,0 +1,13 @@
+// The two composite renderers. Each redraws its views in a fixed order; features join
+// the list where their view belongs.
+import { renderProfile } from './profile';
+import { renderLowPowerSwitch } from './lowPower';
+
+export function renderMe(): void {
+  renderProfile();
+}
+
+export function renderAll(): void {
+  renderMe();
+  renderLowPowerSwitch();
+}

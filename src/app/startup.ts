@@ -1,0 +1,66 @@
+// Start-up: runs once per page load, in a fixed order, then takes the boot screen away.
+import { applyLowPower, readEnv, resolveLowPower } from '../perf';
+import { state, save, setSyncReady } from './store';
+import { byId } from './dom';
+import { navHooks, setScreen } from './nav';
+import { showLegalGate } from './consent';
+import { bindEvents } from './wiring';
+import { renderAll, renderMe } from './render';
+import { setLowPowerEnabled } from './lowPower';
+
+declare global {
+  interface Window {
+    __quiloReady?: boolean;
+  }
+}
+
+export const BOOT_FADE_MS = 420;
+
+export function hideBootScreen(): void {
+  const boot = byId('bootScreen');
+  if (!boot) return;
+  boot.classList.add('is-hide');
+  setTimeout(() => boot.remove(), BOOT_FADE_MS);
+}
+
+/** Marks sync ready, saves (with an account this schedules a push) and reloads orders. */
+function finishSyncStart(): void {
+  setSyncReady(true);
+  save();
+}
+
+function installErrorHook(): void {
+  window.addEventListener('error', (ev) => {
+    const err = ev.error ?? ev.message;
+    const message = (err && typeof err === 'object' && 'message' in err && String(err.message)) || ev.message || 'unknown';
+    document.documentElement.dataset.appError = message;
+    console.error('[Pelora] 未捕获错误：', err);
+  });
+}
+
+export function init(): void {
+  // Low power, decided from the setting and the device.
+  const lowPower = resolveLowPower(state.settings.lowPower, readEnv(window));
+  setLowPowerEnabled(lowPower);
+  applyLowPower(document, lowPower);
+
+  // Count the visit; nothing is saved yet.
+  state.profile.visits = (Number(state.profile.visits) || 0) + 1;
+  if (!state.profile.createdAt) state.profile.createdAt = Date.now();
+
+  navHooks.render.me = renderMe;
+
+  bindEvents();
+
+  renderAll();
+  showLegalGate();
+  setScreen('chat');
+
+  finishSyncStart();
+
+  installErrorHook();
+
+  window.__quiloReady = true;
+  document.documentElement.dataset.ready = 'true';
+  hideBootScreen();
+}

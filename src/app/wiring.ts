@@ -1,0 +1,40 @@
+// The composition root of the main page: every control's listener is attached here,
+// once, in a fixed order (the order matters where two listeners share an element).
+import { delegate } from './dom';
+import { setMoodPane, setScreen } from './nav';
+import { acceptPrivacy, declinePrivacy } from './consent';
+import { bindNameSetting } from './profile';
+import { bindLowPower } from './lowPower';
+import { byId } from './dom';
+
+export function bindEvents(): void {
+  // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
+  document.querySelectorAll<HTMLElement>('[data-mood-pane]').forEach((tab) => {
+    tab.addEventListener('click', () => setMoodPane(tab.dataset.moodPane ?? '', { scroll: true }));
+  });
+  document.querySelectorAll<HTMLElement>('.tab[data-go]').forEach((tab) => {
+    delegate(tab, 'data-go', (value) => setScreen(value));
+  });
+
+  // 2. Chat composer, suggestion chips, recall card, message list, home toggle.
+  // 3. Voice conversation.
+  // 4. Mood journal.
+  // 5. Relax pane.
+
+  // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
+  bindLowPower();
+
+  // 7. Quote card, calendar, edit-name button.
+  // 8. Night shore, program card and week overlay.
+  // 9. Component mounts.
+
+  // 10. Privacy gate and the account overlay.
+  byId('legalAcceptBtn')?.addEventListener('click', acceptPrivacy);
+  byId('legalDeclineBtn')?.addEventListener('click', declinePrivacy);
+
+  // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindNameSetting();
+
+  // 12. The welcome.
+  // 13. Page-wide: first pointer-down, visibility change.
+}
