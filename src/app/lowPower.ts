@@ -1,5 +1,5 @@
-// The Me screen's low-power switch ("流畅模式") and the start-up decision behind it.
-import { applyLowPower, readEnv, resolveLowPower } from '../perf';
+// The Me screen's low-power switch ("流畅模式") and the mode it shows.
+import { applyLowPower } from '../perf';
 import { byId } from './dom';
 import { toast } from './nav';
 import { save, state } from './store';
@@ -12,17 +12,20 @@ function lowPowerSwitch(): HTMLInputElement | null {
   return el instanceof HTMLInputElement ? el : null;
 }
 
-/** Start-up: decide from the stored setting and the device, apply it, show it on the switch. */
-export function initLowPower(): boolean {
-  lowPowerEnabled = resolveLowPower(state.settings.lowPower, readEnv());
-  applyLowPower(document, lowPowerEnabled);
+/** Shows the mode in force on the switch (a reset of the setting leaves both alone). */
+export function renderLowPowerSwitch(): void {
   const input = lowPowerSwitch();
   if (input) input.checked = lowPowerEnabled;
-  return lowPowerEnabled;
+}
+
+/** Start-up records its decision here; the switch follows it at once. */
+export function setLowPowerEnabled(on: boolean): void {
+  lowPowerEnabled = on === true;
+  renderLowPowerSwitch();
 }
 
 /** The switch's choice overrides the device from now on. */
-export function setLowPower(on: boolean): void {
+export function changeLowPower(on: boolean): void {
   state.settings.lowPower = on;
   lowPowerEnabled = on;
   save();
@@ -32,5 +35,5 @@ export function setLowPower(on: boolean): void {
 
 export function bindLowPower(): void {
   const input = lowPowerSwitch();
-  input?.addEventListener('change', () => setLowPower(input.checked));
+  input?.addEventListener('change', () => changeLowPower(input.checked));
 }
