@@ -23,7 +23,7 @@ export async function buildAll(opts: { minify?: boolean } = {}): Promise<string[
   const built: string[] = [];
   const common: BuildOptions = {
     bundle: true,
-    target: ['es2020', 'chrome90', 'safari14'],
+    target: ['es2020', 'chrome90', 'safari14.1'],
     minify: opts.minify ?? true,
     sourcemap: false,
     legalComments: 'none',
