@@ -1,7 +1,7 @@
 // A tiny method + path router. Each feature adds its routes from one file under routes/.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import type { Control } from './control.js';
-import type { DataStore } from './store.js';
+import type { Control } from './control';
+import type { DataStore } from './store';
 
 export interface Call {
   /** "METHOD /pattern" of the matched route, as registered (e.g. "GET /api/orders/:id"). */

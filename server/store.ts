@@ -21,7 +21,10 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-export async function openStore(dataDir: string | undefined, log: (line: string) => void): Promise<DataStore> {
+export async function openStore(
+  dataDir: string | undefined,
+  log: (line: string) => void,
+): Promise<DataStore> {
   // A null-prototype map, so a stored "__proto__" section is just a name.
   const sections: Record<string, object> = Object.create(null);
   let loaded: Record<string, unknown> = Object.create(null);
@@ -77,7 +80,7 @@ export async function openStore(dataDir: string | undefined, log: (line: string)
     return writing;
   };
 
-  return {
+  const store: DataStore = {
     section<T extends object>(name: string, init: () => T): T {
       const known = sections[name];
       if (known) return known as T;
@@ -89,7 +92,7 @@ export async function openStore(dataDir: string | undefined, log: (line: string)
     drop(name: string): void {
       delete sections[name];
       delete loaded[name];
-      this.save();
+      store.save();
     },
     save(): void {
       if (!file) return;
@@ -103,4 +106,5 @@ export async function openStore(dataDir: string | undefined, log: (line: string)
     },
     flush,
   };
+  return store;
 }

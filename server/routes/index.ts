@@ -1,0 +1,5 @@
+// Every route file of the stand-in, in registration order. A feature adds its file here.
+import type { RouteModule } from '../router';
+import { register as health } from './health';
+
+export const ROUTES: readonly RouteModule[] = [health];
