@@ -31,5 +31,17 @@ export function faceSVG(moodId: string, className = ''): SafeHTML {
   if (!isMoodId(moodId)) return raw('');
   const m = MOODS[moodId];
   const cls = className ? `face-svg ${className}` : 'face-svg';
-  return html`<svg class="${cls}" viewBox="0 0 24 24" role="img" aria-label="${m.label}"><circle cx="12" cy="12" r="10.1" fill="${m.color}" fill-opacity="0.17"/><circle cx="12" cy="12" r="10.1" fill="none" stroke="${m.color}" stroke-opacity="0.38" stroke-width="1"/>${raw(eyesSVG(m.eyes, m.color))}<path d="${m.mouth}" fill="none" stroke="${m.color}" stroke-width="1.6" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
+  return html`<svg class="${cls}" viewBox="0 0 24 24" role="img" aria-label="${m.label}">
+    <circle cx="12" cy="12" r="10.1" fill="${m.color}" fill-opacity="0.17" />
+    <circle cx="12" cy="12" r="10.1" fill="none" stroke="${m.color}" stroke-opacity="0.38" stroke-width="1" />
+    ${raw(eyesSVG(m.eyes, m.color))}
+    <path
+      d="${m.mouth}"
+      fill="none"
+      stroke="${m.color}"
+      stroke-width="1.6"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+    />
+  </svg>`;
 }

@@ -32,7 +32,8 @@ function finishSyncStart(): void {
 function installErrorHook(): void {
   window.addEventListener('error', (ev) => {
     const err = ev.error ?? ev.message;
-    const message = (err && typeof err === 'object' && 'message' in err && String(err.message)) || ev.message || 'unknown';
+    const message =
+      (err && typeof err === 'object' && 'message' in err && String(err.message)) || ev.message || 'unknown';
     document.documentElement.dataset.appError = message;
     console.error('[Pelora] 未捕获错误：', err);
   });

@@ -1,0 +1,186 @@
+import { test, expect, openApp, storedState } from './fixtures';
+
+test.describe('first start and reload', () => {
+  test('boot screen leaves, gate asks for consent, the visit is counted and kept', async ({ page }) => {
+    await openApp(page);
+    await expect(page.locator('#bootScreen')).toHaveCount(0);
+    const gate = page.locator('#legalGate');
+    await expect(gate).toBeVisible();
+
+    await page.locator('#legalDeclineBtn').click();
+    await page.locator('#legalDeclineBtn').click();
+    await expect(page.locator('#legalDeclineMsg')).toHaveText(
+      '需要同意协议后才能使用Pelora。你可以先阅读协议，再回来选择。',
+    );
+    await expect(gate).toBeVisible();
+
+    await page.locator('#legalAcceptBtn').click();
+    await expect(gate).toBeHidden();
+    await expect(page.locator('#toast')).toHaveText('已同意协议，欢迎来到Pelora。');
+    expect(await page.evaluate(() => localStorage.getItem('mivo.privacy.v1'))).toBe('2026-12-01');
+    expect((await storedState(page)).profile.visits).toBe(1);
+
+    await openApp(page);
+    await expect(gate).toBeHidden();
+    expect((await storedState(page)).profile.visits).toBe(2);
+  });
+
+  test('a corrupted stored document starts blank with one warning and is overwritten', async ({ page }) => {
+    await page.addInitScript(() => {
+      if (!sessionStorage.getItem('seeded')) {
+        sessionStorage.setItem('seeded', '1');
+        localStorage.setItem('quilo.state.v1', '{"profile":{"name":"小');
+      }
+    });
+    const warnings: string[] = [];
+    page.on('console', (m) => m.type() === 'warning' && warnings.push(m.text()));
+    await openApp(page);
+    expect(warnings.filter((w) => w.startsWith('[Pelora] 读取本地数据失败：'))).toHaveLength(1);
+    const doc = await storedState(page);
+    expect(doc.profile.visits).toBe(1);
+    expect(doc.profile.name).toBe('');
+  });
+
+  test('a hostile stored document cannot reach prototypes and keeps unknown fields', async ({
+    page,
+    consented,
+  }) => {
+    void consented;
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('seeded')) return;
+      sessionStorage.setItem('seeded', '1');
+      localStorage.setItem(
+        'quilo.state.v1',
+        // Written as text: an object literal would turn "__proto__" into a prototype, not a key.
+        '{"profile":{"name":"<img src=x onerror=\\"window.__pwned=1\\">","extra":"kept"},' +
+          '"__proto__":{"polluted":true},"settings":{"volume":"loud","soundMix":{"rain":"x"}},' +
+          '"messages":[null,7,{"id":"m1","role":"user","text":"hi","ts":1}],"futureField":{"a":1}}',
+      );
+    });
+    await openApp(page);
+    expect(await page.evaluate(() => (Object.prototype as any).polluted)).toBeUndefined();
+    const doc = await storedState(page);
+    expect(doc.futureField).toEqual({ a: 1 });
+    expect(doc.profile.extra).toBe('kept');
+    expect(doc.settings.volume).toBe(0.55);
+    expect(doc.messages).toHaveLength(1);
+    await page.locator('.tab[data-go="me"]').click();
+    await expect(page.locator('#settingName')).toHaveValue('<img src=x onerror="window.__pwned=1">');
+    expect(await page.evaluate(() => (window as any).__pwned)).toBeUndefined();
+  });
+});
+
+test.describe('navigation and toasts', () => {
+  test('every tab and pane switches', async ({ page, consented }) => {
+    void consented;
+    await openApp(page);
+    for (const name of ['mood', 'ai', 'shop', 'me', 'chat']) {
+      await page.locator(`.tab[data-go="${name}"]`).click();
+      await expect(page.locator(`.screen[data-screen="${name}"]`)).toHaveClass(/is-active/);
+      await expect(page.locator(`.tab[data-go="${name}"]`)).toHaveClass(/is-active/);
+      await expect(page.locator('.screen.is-active')).toHaveCount(1);
+      expect(await page.evaluate(() => document.body.classList.contains('is-chat-screen'))).toBe(
+        name === 'chat',
+      );
+    }
+    await page.locator('.tab[data-go="mood"]').click();
+    const relaxTab = page.locator('[data-mood-pane="relax"]');
+    await relaxTab.click();
+    await expect(relaxTab).toHaveAttribute('aria-selected', 'true');
+    await expect(page.locator('.mood-pane[data-pane="relax"]')).toBeVisible();
+    await expect(page.locator('.mood-pane[data-pane="log"]')).toBeHidden();
+    await expect(page.getByText('只是在这里。')).toBeVisible();
+    await page.locator('[data-mood-pane="log"]').click();
+    await expect(page.locator('[data-mood-pane="log"]')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('a toast restarts its time and replaces the text', async ({ page, consented }) => {
+    void consented;
+    await page.clock.install();
+    await openApp(page);
+    await page.locator('.tab[data-go="me"]').click();
+    const name = page.locator('#settingName');
+    await name.fill('  阿青  ');
+    await name.press('Enter');
+    const toast = page.locator('#toast');
+    await expect(toast).toHaveText('好，以后Pelo就这样叫你。');
+    await page.clock.runFor(1000);
+    await name.fill('   ');
+    await name.press('Enter');
+    await expect(toast).toHaveText('称呼已经清空了。');
+    await page.clock.runFor(2000);
+    await expect(toast).toHaveClass(/is-show/);
+    await page.clock.runFor(700);
+    await expect(toast).not.toHaveClass(/is-show/);
+  });
+
+  test('the name setting keeps the first 12 characters', async ({ page, consented }) => {
+    void consented;
+    await openApp(page);
+    await page.locator('.tab[data-go="me"]').click();
+    await page.locator('#settingName').fill('一二三四五六七八九十甲乙丙丁戊己庚辛壬癸');
+    await page.locator('#settingName').press('Enter');
+    await expect(page.locator('#settingName')).toHaveValue('一二三四五六七八九十甲乙');
+    expect((await storedState(page)).profile.name).toBe('一二三四五六七八九十甲乙');
+  });
+});
+
+test.describe('errors and the boot fallback', () => {
+  test('an error after start-up is recorded and the page keeps working', async ({ page, consented }) => {
+    void consented;
+    await openApp(page);
+    await page.evaluate(() => {
+      document.getElementById('legalAcceptBtn')!.addEventListener('click', () => {
+        throw new Error('按钮坏了');
+      });
+      setTimeout(() => document.getElementById('legalAcceptBtn')!.click());
+    });
+    await expect(page.locator('html')).toHaveAttribute('data-app-error', '按钮坏了');
+    await page.locator('.tab[data-go="mood"]').click();
+    await expect(page.locator('#moodScreen')).toHaveClass(/is-active/);
+  });
+
+  test('a failing start shows the error, then the slow text at 8 s', async ({ page, standin }) => {
+    standin.control.script({
+      route: 'GET /js/app.js',
+      contentType: 'application/javascript; charset=utf-8',
+      // An uncaught error one second in (dispatched, so the test clock does not rethrow it).
+      text: 'setTimeout(function(){ var e = new Error("初始化失败"); window.dispatchEvent(new ErrorEvent("error", { error: e, message: e.message })); }, 1000);',
+    });
+    await page.clock.install();
+    await page.goto('/');
+    const status = page.locator('#bootStatus');
+    await expect(status).toHaveText('正在准备今晚的岛…');
+    await page.clock.runFor(1100);
+    await expect(status).toHaveText('加载遇到问题：初始化失败');
+    await page.clock.runFor(7000);
+    await expect(status).toHaveText('加载有点慢，请检查网络后重试');
+    await expect(page.locator('html')).not.toHaveAttribute('data-ready', 'true');
+  });
+
+  test('after ready the boot fallback is silent', async ({ page, consented }) => {
+    void consented;
+    await page.clock.install();
+    await openApp(page);
+    await page.evaluate(() => (window as any).__quiloBootError('不该出现'));
+    await page.clock.runFor(9000);
+    await expect(page.locator('#bootScreen')).toHaveCount(0);
+    await expect(page.getByText('不该出现')).toHaveCount(0);
+  });
+});
+
+test('the low-power switch toggles the root class and is kept', async ({ page, consented }) => {
+  void consented;
+  await openApp(page);
+  await page.locator('.tab[data-go="me"]').click();
+  const sw = page.locator('#settingLowPower');
+  const before = await sw.isChecked();
+  await sw.click();
+  await expect(page.locator('html')).toHaveClass(before ? /^(?!.*low-power)/ : /low-power/);
+  await expect(page.locator('#toast')).toHaveText(
+    before ? '流畅模式已关。' : '流畅模式已开：磨砂和动画都关掉了。',
+  );
+  expect((await storedState(page)).settings.lowPower).toBe(!before);
+  await openApp(page);
+  await expect(page.locator('#settingLowPower')).toBeChecked({ checked: !before });
+});
