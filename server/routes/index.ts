@@ -1,5 +1,6 @@
 // Every route file of the stand-in, in registration order. A feature adds its file here.
 import type { RouteModule } from '../router';
+import { register as account } from './account';
 import { register as health } from './health';
 
-export const ROUTES: readonly RouteModule[] = [health];
+export const ROUTES: readonly RouteModule[] = [health, account];
