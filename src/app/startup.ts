@@ -63,5 +63,6 @@ export function init(): void {
 
   window.__quiloReady = true;
   document.documentElement.dataset.ready = 'true';
+  performance.mark?.('pelora:ready'); // read by the start-up benchmark
   hideBootScreen();
 }
