@@ -6,8 +6,10 @@ import '../perf';
 import '../shop';
 import { loadState, replaceState, state } from './store';
 import { init } from './startup';
+import { createSoundChannels } from './sounds';
 
 replaceState(loadState());
 if (!state.profile.createdAt) state.profile.createdAt = Date.now();
+createSoundChannels();
 
 init();

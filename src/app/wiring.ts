@@ -6,6 +6,7 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { byId } from './dom';
+import { bindAudioUnlock } from '../audio';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -37,4 +38,5 @@ export function bindEvents(): void {
 
   // 12. The welcome.
   // 13. Page-wide: first pointer-down, visibility change.
+  bindAudioUnlock();
 }
