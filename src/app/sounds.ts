@@ -42,8 +42,14 @@ function masterLevel(value: unknown): number {
 export function soundMixValue(id: string): number {
   const mix = state.settings?.soundMix as unknown;
   const entry = mix && typeof mix === 'object' ? (mix as Record<string, unknown>)[id] : undefined;
-  if (typeof entry !== 'number' || Number.isNaN(entry)) return DEFAULT_MIX_LEVEL;
-  return bounded(entry);
+  // Numeric texts count, as they do when the document is loaded.
+  const n =
+    typeof entry === 'number'
+      ? entry
+      : typeof entry === 'string' && entry.trim() !== ''
+        ? Number(entry)
+        : NaN;
+  return Number.isNaN(n) ? DEFAULT_MIX_LEVEL : bounded(n);
 }
 
 /** Sets every channel to the master volume (default: the stored one) times its mix level. */
