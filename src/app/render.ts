@@ -2,12 +2,14 @@
 // the list where their view belongs.
 import { renderProfile } from './profile';
 import { renderLowPowerSwitch } from './lowPower';
+import { renderAccount } from './account';
 
 export function renderMe(): void {
   renderProfile();
 }
 
 export function renderAll(): void {
+  renderAccount();
   renderMe();
   renderLowPowerSwitch();
 }

@@ -7,6 +7,7 @@ import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
+import { startCloudSync, syncHooks } from './sync';
 
 declare global {
   interface Window {
@@ -50,6 +51,7 @@ export function init(): void {
   if (!state.profile.createdAt) state.profile.createdAt = Date.now();
 
   navHooks.render.me = renderMe;
+  syncHooks.renderAll = renderAll;
 
   bindEvents();
 
@@ -57,7 +59,8 @@ export function init(): void {
   showLegalGate();
   setScreen('chat');
 
-  finishSyncStart();
+  // Sync start: with an account the pull settles first; saves until then never push.
+  startCloudSync(finishSyncStart);
 
   installErrorHook();
 

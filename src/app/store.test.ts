@@ -181,3 +181,24 @@ describe('blockWrites', () => {
     expect(push).not.toHaveBeenCalled();
   });
 });
+
+describe('saveQuiet', () => {
+  it('before sync is ready writes without stamping; afterwards it is an ordinary save', () => {
+    const push = withAccount();
+    store.setSyncReady(false);
+    store.state.updatedAt = 100;
+    store.state.profile.name = '岛';
+    store.saveQuiet();
+    const written = JSON.parse(ls.data.get(STATE_KEY)!);
+    expect(written.profile.name).toBe('岛');
+    expect(written.updatedAt).toBe(100);
+    vi.advanceTimersByTime(5000);
+    expect(push).not.toHaveBeenCalled();
+
+    store.setSyncReady(true);
+    store.saveQuiet();
+    expect(store.state.updatedAt).toBe(Date.now());
+    vi.advanceTimersByTime(1600);
+    expect(push).toHaveBeenCalledTimes(1);
+  });
+});

@@ -24,8 +24,10 @@ export let syncReady = false;
 /** A guest-account request is running. */
 export let accountCreating = false;
 
+/** Set once the account is deleted: nothing is written or pushed until the reload. */
+export let writesBlocked = false;
+
 let pushHandler: (() => unknown) | null = null;
-let writesBlocked = false;
 
 export function setSyncBusy(value: boolean): void {
   syncBusy = value;
@@ -101,6 +103,20 @@ export function save(): void {
   state.updatedAt = Date.now();
   persistLocal();
   if (!syncApplying) scheduleSync();
+}
+
+/**
+ * A save the page makes on its own during start-up (not a user's change). Until start-up has
+ * settled its pull it only writes, without a stamp, so it cannot outdate a newer service copy;
+ * the finishing save stamps it. Afterwards it is an ordinary save.
+ */
+export function saveQuiet(): void {
+  if (writesBlocked) return;
+  if (syncReady) {
+    save();
+    return;
+  }
+  persistLocal();
 }
 
 /** A deep copy of the document without `account`: the only form that goes to the service. */

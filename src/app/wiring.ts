@@ -7,6 +7,8 @@ import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { byId } from './dom';
 import { bindAudioUnlock } from '../audio';
+import { bindAccount } from './account';
+import { bindPhone } from './phone';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -32,6 +34,8 @@ export function bindEvents(): void {
   // 10. Privacy gate and the account overlay.
   byId('legalAcceptBtn')?.addEventListener('click', acceptPrivacy);
   byId('legalDeclineBtn')?.addEventListener('click', declinePrivacy);
+  bindAccount();
+  bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
   bindNameSetting();

@@ -1,0 +1,516 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ServiceError, type RequestOptions } from '../lib/request';
+
+vi.mock('./nav', () => ({ toast: vi.fn() }));
+
+import * as nav from './nav';
+import * as store from './store';
+import { blankState, STATE_KEY } from './store';
+import * as sync from './sync';
+import { createCloudAccount, loginCloudAccount } from './account';
+
+const toast = vi.mocked(nav.toast);
+
+function fakeStorage() {
+  const data = new Map<string, string>();
+  vi.stubGlobal('localStorage', {
+    getItem: (k: string) => (data.has(k) ? data.get(k)! : null),
+    setItem: (k: string, v: string) => void data.set(k, String(v)),
+    removeItem: (k: string) => void data.delete(k),
+  });
+  return data;
+}
+
+interface Call {
+  path: string;
+  method: string;
+  token?: string;
+  body?: any;
+}
+
+type Answer = Record<string, unknown> | Error | (() => Promise<Record<string, unknown>>);
+
+/** A scripted transport: answers are taken in order per "METHOD path"; every call is recorded. */
+function fakeTransport() {
+  const calls: Call[] = [];
+  const answers = new Map<string, Answer[]>();
+  const request = vi.fn(async (path: string, opts: RequestOptions = {}) => {
+    const method = opts.method ?? 'GET';
+    calls.push({ path, method, token: opts.token, body: opts.body });
+    const queue = answers.get(`${method} ${path}`) ?? [];
+    const next = queue.length > 1 ? queue.shift()! : queue[0];
+    if (next === undefined) return {};
+    if (next instanceof Error) throw next;
+    if (typeof next === 'function') return next();
+    return structuredClone(next);
+  });
+  return {
+    calls,
+    request,
+    answer(route: string, ...list: Answer[]) {
+      answers.set(route, list);
+    },
+    count: (route: string) => calls.filter((c) => `${c.method} ${c.path}` === route).length,
+  };
+}
+
+function deferred<T = Record<string, unknown>>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+const NOW = Date.UTC(2026, 2, 7, 12);
+let data: Map<string, string>;
+let net: ReturnType<typeof fakeTransport>;
+let warn: ReturnType<typeof vi.spyOn>;
+let renderAll: ReturnType<typeof vi.fn<() => void>>;
+
+const stored = () => JSON.parse(data.get(STATE_KEY) ?? 'null');
+const flush = () => vi.advanceTimersByTimeAsync(0);
+
+function withAccount(token = 'tok-A') {
+  Object.assign(store.state.account, {
+    token,
+    userId: '100001',
+    recoveryCode: 'ABCD-EFGH-JKMN',
+    lastSync: 5,
+  });
+}
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: NOW });
+  data = fakeStorage();
+  warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+  net = fakeTransport();
+  sync.syncDeps.request = net.request;
+  sync.syncDeps.now = () => Date.now();
+  renderAll = vi.fn<() => void>();
+  sync.syncHooks.renderAll = renderAll;
+  store.replaceState(blankState(NOW));
+  store.setSyncReady(false);
+  store.setSyncApplying(false);
+  store.setSyncBusy(false);
+  store.cancelSync();
+  toast.mockClear();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('push', () => {
+  it('ten saves 200 ms apart send one push, 1600 ms after the last, without the account', async () => {
+    withAccount();
+    store.setSyncReady(true);
+    for (let i = 0; i < 10; i++) {
+      store.state.profile.name = `n${i}`;
+      store.save();
+      await vi.advanceTimersByTimeAsync(200);
+    }
+    await vi.advanceTimersByTimeAsync(1399);
+    expect(net.count('PUT /api/sync')).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(net.calls).toHaveLength(1);
+    const [call] = net.calls;
+    expect(call.token).toBe('tok-A');
+    expect(call.body.state.profile.name).toBe('n9');
+    expect('account' in call.body.state).toBe(false);
+    expect(store.state.account.lastSync).toBe(Date.now());
+    expect(stored().account.lastSync).toBe(Date.now());
+  });
+
+  it('a push asked for while one runs resolves false at once; one more push follows it', async () => {
+    withAccount();
+    const held = deferred();
+    net.answer('PUT /api/sync', () => held.promise, {});
+    const first = sync.pushCloud();
+    expect(await sync.pushCloudWithOutcome()).toBe('busy');
+    expect(await sync.pushCloud()).toBe(false);
+    expect(net.count('PUT /api/sync')).toBe(1);
+
+    store.state.profile.name = '后来的改动';
+    held.resolve({ ok: true });
+    expect(await first).toBe(true);
+    await flush();
+    expect(net.count('PUT /api/sync')).toBe(2);
+    expect(net.calls[1].body.state.profile.name).toBe('后来的改动');
+    await flush();
+    expect(net.count('PUT /api/sync')).toBe(2);
+  });
+
+  it('the follow-up push is dropped when the running one ended the account (401)', async () => {
+    withAccount();
+    const held = deferred();
+    net.answer('PUT /api/sync', () => held.promise);
+    const first = sync.pushCloud();
+    void sync.pushCloud();
+    held.reject(new ServiceError(401, '登录已失效，请重新登录。'));
+    expect(await first).toBe(false);
+    await flush();
+    expect(net.count('PUT /api/sync')).toBe(1);
+  });
+
+  it('401 clears the account with its toast and keeps every record', async () => {
+    withAccount();
+    store.state.messages.push({ id: 'm1', role: 'user', text: '你好', ts: 1 } as never);
+    net.answer('PUT /api/sync', new ServiceError(401, '登录已失效，请重新登录。'));
+    expect(await sync.pushCloudWithOutcome()).toBe('unauthorized');
+    expect(store.state.account).toMatchObject({ token: '', userId: '', recoveryCode: '', lastSync: 0 });
+    expect(stored().account.token).toBe('');
+    expect(stored().messages).toHaveLength(1);
+    expect(toast).toHaveBeenCalledWith('同步登录已过期，请重新登录。');
+  });
+
+  it.each([
+    ['a status with a message', new ServiceError(500, '服务器忙'), '服务器忙'],
+    ['a status without one', new ServiceError(503, ''), '同步失败'],
+  ])('%s: warns, resolves false, keeps the account, schedules nothing', async (_n, err, logged) => {
+    withAccount();
+    net.answer('PUT /api/sync', err);
+    expect(await sync.pushCloud()).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[Pelora] 云端同步失败：', logged);
+    expect(store.state.account.token).toBe('tok-A');
+    expect(store.state.account.lastSync).toBe(5);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(net.calls).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('without a token sends nothing', async () => {
+    expect(await sync.pushCloud()).toBe(false);
+    expect(net.calls).toHaveLength(0);
+  });
+
+  it('a push that ends after leaving sync does not stamp the cleared account', async () => {
+    withAccount();
+    const held = deferred();
+    net.answer('PUT /api/sync', () => held.promise);
+    const push = sync.pushCloud();
+    sync.clearCloudAccount();
+    held.resolve({ ok: true });
+    expect(await push).toBe(false);
+    expect(store.state.account.lastSync).toBe(0);
+  });
+});
+
+describe('pull', () => {
+  const LOCAL = 1_000;
+  const copy = (extra: Record<string, unknown> = {}) => ({
+    ...JSON.parse(JSON.stringify(store.syncPayload())),
+    profile: { name: '云端', createdAt: 1, onboarded: true, gravity: null },
+    ...extra,
+  });
+
+  it.each([
+    ['newer', () => ({ state: copy(), updatedAt: LOCAL + 1 }), 'apply'],
+    ['newer, stamp as text', () => ({ state: copy(), updatedAt: String(LOCAL + 1) }), 'apply'],
+    ['older', () => ({ state: copy(), updatedAt: LOCAL - 1 }), 'push'],
+    ['equal', () => ({ state: copy(), updatedAt: LOCAL }), 'none'],
+    ['without state', () => ({ updatedAt: LOCAL + 50 }), 'none'],
+    ['without state or stamp', () => ({}), 'push'],
+    ['a list as state, newer', () => ({ state: [1, 2], updatedAt: LOCAL + 1 }), 'none'],
+    ['a text as state, older', () => ({ state: 'x', updatedAt: LOCAL - 1 }), 'push'],
+    ['null as state, newer', () => ({ state: null, updatedAt: LOCAL + 1 }), 'none'],
+  ])('%s', async (_name, answer, expected) => {
+    withAccount();
+    store.state.updatedAt = LOCAL;
+    store.state.profile.name = '本机';
+    net.answer('GET /api/sync', answer());
+    await sync.pullCloud();
+    await flush();
+    const pushed = net.count('PUT /api/sync');
+    if (expected === 'apply') {
+      expect(store.state.profile.name).toBe('云端');
+      expect(store.state.updatedAt).toBe(LOCAL + 1);
+      expect(stored().profile.name).toBe('云端');
+      expect(renderAll).toHaveBeenCalledTimes(1);
+      expect(toast).toHaveBeenCalledWith('已从云端恢复你的记录。');
+      expect(pushed).toBe(0);
+    } else {
+      expect(store.state.profile.name).toBe('本机');
+      expect(store.state.updatedAt).toBe(LOCAL);
+      expect(renderAll).not.toHaveBeenCalled();
+      expect(toast).not.toHaveBeenCalled();
+      expect(pushed).toBe(expected === 'push' ? 1 : 0);
+    }
+    // Laying the copy over never schedules a push of itself.
+    expect(store.syncTimer).toBeNull();
+  });
+
+  it('the service copy never replaces the local account, and fields it lacks stay', async () => {
+    withAccount();
+    store.state.weeklyLetter = { text: '本机的信', createdAt: 9 };
+    const remote = copy({ account: { token: 'evil', userId: '666' } });
+    delete remote.weeklyLetter;
+    net.answer('GET /api/sync', {
+      account: { userId: '100001', lastSyncAt: 4242, phoneBound: true, phoneMasked: '138****5678' },
+      state: remote,
+      updatedAt: 2_000,
+    });
+    await sync.pullCloud();
+    expect(store.state.account).toMatchObject({
+      token: 'tok-A',
+      userId: '100001',
+      recoveryCode: 'ABCD-EFGH-JKMN',
+      lastSync: 4242,
+      phoneBound: true,
+      phoneMasked: '138****5678',
+    });
+    expect(stored().account.token).toBe('tok-A');
+    expect(store.state.weeklyLetter.text).toBe('本机的信');
+  });
+
+  it('a malformed copy is held to the load rules', async () => {
+    withAccount();
+    store.state.moods.push({ id: 'l', ts: 1, mood: 'joy', intensity: 3, tags: [], note: '' } as never);
+    // Written as text: "__proto__" must arrive as a key, the way a service answer does.
+    const remote = JSON.parse(
+      '{"__proto__":{"polluted":true},"messages":"oops",' +
+        '"moods":[{"id":"x","mood":"bogus"},{"id":"c","ts":2,"mood":"calm"}],' +
+        '"settings":{"reminderTime":"9:30","volume":"loud"},"memory":{"facts":[" a ",null,"b"]},' +
+        '"profile":"nobody","shop":{"cart":[{"productId":"no-such-product"}]},"futureField":{"a":1}}',
+    );
+    net.answer('GET /api/sync', { state: remote, updatedAt: 2_000 });
+    await sync.pullCloud();
+    const doc = store.state as Record<string, any>;
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(doc.messages).toEqual([]);
+    expect(doc.moods.map((m: { id: string }) => m.id)).toEqual(['c']);
+    expect(doc.settings.reminderTime).toBe('21:30');
+    expect(doc.settings.volume).toBe(0.55);
+    expect(doc.memory.facts).toEqual(['a', 'b']);
+    expect(doc.profile.name).toBe('');
+    expect(doc.shop.cart).toEqual([]);
+    expect(doc.futureField).toEqual({ a: 1 });
+    expect(doc.updatedAt).toBe(2_000);
+    expect(doc.account.token).toBe('tok-A');
+  });
+
+  it('401 clears the account silently; other failures change nothing', async () => {
+    withAccount();
+    net.answer('GET /api/sync', new ServiceError(401, ''));
+    await sync.pullCloud();
+    expect(store.state.account.token).toBe('');
+    expect(toast).not.toHaveBeenCalled();
+
+    withAccount();
+    net.answer('GET /api/sync', new ServiceError(500, '坏了'));
+    await sync.pullCloud();
+    expect(store.state.account.token).toBe('tok-A');
+    expect(warn).not.toHaveBeenCalled();
+
+    net.answer('GET /api/sync', new ServiceError(0, '', {}, new TypeError('Failed to fetch')));
+    await sync.pullCloud();
+    expect(store.state.account.token).toBe('tok-A');
+    expect(warn).toHaveBeenCalledWith('[Pelora] 拉取云端记录失败：', 'Failed to fetch');
+  });
+
+  it('updateAccountFromServer keeps lastSync for a zero stamp and reads the flags strictly', () => {
+    withAccount();
+    sync.updateAccountFromServer({ userId: 123, lastSyncAt: 0, phoneBound: 'true', phoneMasked: 7 });
+    expect(store.state.account).toMatchObject({
+      userId: '123',
+      lastSync: 5,
+      phoneBound: false,
+      phoneMasked: '',
+    });
+    sync.updateAccountFromServer(null);
+    expect(store.state.account.userId).toBe('123');
+  });
+});
+
+describe('start-up sync', () => {
+  it('finishes at once without an account, after the pull settles with one (failed or not)', async () => {
+    const finish = vi.fn();
+    sync.startCloudSync(finish);
+    expect(finish).toHaveBeenCalledTimes(1);
+
+    withAccount();
+    const held = deferred();
+    net.answer('GET /api/sync', () => held.promise);
+    sync.startCloudSync(finish);
+    await flush();
+    expect(finish).toHaveBeenCalledTimes(1);
+    held.reject(new ServiceError(0, ''));
+    await flush();
+    expect(finish).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['start-up’s own save does not stamp, so the newer service copy wins', 'quiet', 'apply'],
+    ['a user change stamps as usual and wins over the service copy', 'user', 'push'],
+  ])('%s', async (_n, who, expected) => {
+    withAccount();
+    store.state.updatedAt = 1_000;
+    const held = deferred();
+    net.answer('GET /api/sync', () => held.promise);
+    const finish = vi.fn(() => {
+      store.setSyncReady(true);
+      store.save();
+    });
+    sync.startCloudSync(finish);
+    store.state.shop.replenishments = [];
+    if (who === 'quiet') store.saveQuiet();
+    else store.save();
+    expect(stored().updatedAt).toBe(who === 'quiet' ? 1_000 : NOW);
+
+    held.resolve({ state: { ...store.syncPayload(), profile: { name: '云端' } }, updatedAt: 1_500 });
+    await flush();
+    expect(finish).toHaveBeenCalledTimes(1);
+    expect(store.state.profile.name).toBe(expected === 'apply' ? '云端' : '');
+    expect(net.count('PUT /api/sync')).toBe(expected === 'push' ? 1 : 0);
+    // The finishing save pushes the document 1600 ms later either way.
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(net.count('PUT /api/sync')).toBe(expected === 'push' ? 2 : 1);
+  });
+});
+
+describe('guest account and recovery-code login', () => {
+  it('creates an account from name and payload; a second creation meanwhile resolves false', async () => {
+    store.state.profile.name = '阿岛';
+    const held = deferred();
+    net.answer('POST /api/auth/guest', () => held.promise);
+    const first = createCloudAccount();
+    expect(await createCloudAccount()).toBe(false);
+    held.resolve({
+      token: 'tok-new',
+      account: { userId: '100002' },
+      userId: 'top',
+      recoveryCode: 'AAAA-BBBB-CCCC',
+    });
+    expect(await first).toBe(true);
+    expect(net.calls[0].token).toBeUndefined();
+    expect(net.calls[0].body.name).toBe('阿岛');
+    expect('account' in net.calls[0].body.state).toBe(false);
+    expect(store.state.account).toMatchObject({
+      token: 'tok-new',
+      userId: '100002',
+      recoveryCode: 'AAAA-BBBB-CCCC',
+      lastSync: NOW,
+    });
+    expect(toast).toHaveBeenCalledWith('同步已开启，恢复码已生成。');
+    expect(await createCloudAccount()).toBe(true);
+    expect(net.calls).toHaveLength(1);
+  });
+
+  it.each([
+    ['the service message', new ServiceError(429, '太频繁了'), '太频繁了'],
+    ['a status without message', new ServiceError(500, ''), '创建同步账号失败'],
+    [
+      'a network failure',
+      new ServiceError(0, '', {}, new TypeError('Failed to fetch')),
+      '暂时不能创建同步账号',
+    ],
+    ['an answer without a token', { userId: '1' }, '创建同步账号失败'],
+  ])('creation failing with %s toasts it, silently nothing', async (_n, answer, shown) => {
+    net.answer('POST /api/auth/guest', answer);
+    expect(await createCloudAccount()).toBe(false);
+    expect(toast).toHaveBeenLastCalledWith(shown);
+    expect(warn.mock.calls[0][0]).toBe('[Pelora] 创建同步账号失败：');
+    toast.mockClear();
+    expect(await createCloudAccount({ silent: true })).toBe(false);
+    expect(toast).not.toHaveBeenCalled();
+    expect(store.state.account.token).toBe('');
+  });
+
+  it('login takes the service copy even when the local one is newer, keeping the phone fields', async () => {
+    store.state.updatedAt = 9_000;
+    store.state.profile.name = '本机';
+    Object.assign(store.state.account, { phoneBound: true, phoneMasked: '139****0000' });
+    net.answer('POST /api/auth/login', {
+      token: 'tok-B',
+      account: { userId: '100001', phoneBound: false },
+      state: { profile: { name: '云端' }, account: { token: 'evil' } },
+      updatedAt: 10,
+    });
+    expect(await loginCloudAccount('  ABCD-EFGH-JKMN ')).toBe(true);
+    expect(net.calls[0].body).toEqual({ recoveryCode: 'ABCD-EFGH-JKMN' });
+    expect(store.state.profile.name).toBe('云端');
+    expect(store.state.account).toMatchObject({
+      token: 'tok-B',
+      userId: '100001',
+      recoveryCode: 'ABCD-EFGH-JKMN',
+      lastSync: NOW,
+      phoneBound: true,
+      phoneMasked: '139****0000',
+    });
+    // save() stamps the taken copy anew.
+    expect(store.state.updatedAt).toBe(NOW);
+    expect(renderAll).toHaveBeenCalled();
+    expect(toast).toHaveBeenLastCalledWith('记录已恢复。');
+  });
+
+  it.each([
+    ['blank', '   ', undefined, '先输入恢复码。', 0],
+    [
+      'a wrong code',
+      'XXXX',
+      new ServiceError(401, '恢复码不正确，请检查后再试。'),
+      '恢复码不正确，请检查后再试。',
+      1,
+    ],
+    ['offline', 'XXXX', new ServiceError(0, ''), '恢复码登录失败', 1],
+  ])('login with %s fails with its toast and changes nothing', async (_n, code, answer, shown, calls) => {
+    store.state.profile.name = '本机';
+    if (answer) net.answer('POST /api/auth/login', answer);
+    expect(await loginCloudAccount(code)).toBe(false);
+    expect(toast).toHaveBeenLastCalledWith(shown);
+    expect(net.calls).toHaveLength(calls);
+    expect(store.state.profile.name).toBe('本机');
+    expect(store.state.account.token).toBe('');
+  });
+});
+
+describe('after account deletion', () => {
+  // Blocking lasts for the module's life, so each case gets fresh modules.
+  async function freshModules() {
+    vi.resetModules();
+    const s = await import('./store');
+    const y = await import('./sync');
+    y.syncDeps.request = net.request;
+    s.replaceState(blankState(NOW));
+    Object.assign(s.state.account, { token: 'tok-A', userId: '1' });
+    s.state.updatedAt = 1_000;
+    return { s, y };
+  }
+
+  it('a push held open across the deletion writes nothing and no remembered push follows', async () => {
+    const { s, y } = await freshModules();
+    const held = deferred();
+    net.answer('PUT /api/sync', () => held.promise);
+    s.setSyncReady(true);
+    const running = y.pushCloud();
+    void y.pushCloud(); // remembered
+    s.save(); // a pending timer
+    y.haltSync();
+    data.delete(STATE_KEY);
+    held.resolve({ ok: true });
+    expect(await running).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(net.count('PUT /api/sync')).toBe(1);
+    expect(data.has(STATE_KEY)).toBe(false);
+    s.save();
+    s.persistLocal();
+    expect(data.has(STATE_KEY)).toBe(false);
+  });
+
+  it('a pull answering after the deletion lays nothing over the document', async () => {
+    const { s, y } = await freshModules();
+    const held = deferred();
+    net.answer('GET /api/sync', () => held.promise);
+    const pull = y.pullCloud();
+    y.haltSync();
+    held.resolve({ state: { profile: { name: '云端' } }, updatedAt: 5_000 });
+    await pull;
+    expect(s.state.profile.name).toBe('');
+    expect(data.has(STATE_KEY)).toBe(false);
+    expect(net.count('PUT /api/sync')).toBe(0);
+  });
+});
