@@ -25,6 +25,25 @@ test.describe('first start and reload', () => {
     expect((await storedState(page)).profile.visits).toBe(2);
   });
 
+  test('the boot screen fades at ready and leaves 420 ms later', async ({ page, consented }) => {
+    void consented;
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__bootTimes = {};
+      new MutationObserver(() => {
+        const boot = document.getElementById('bootScreen');
+        if (boot?.classList.contains('is-hide')) w.__bootTimes.hide ??= performance.now();
+        if (!boot && w.__bootTimes.hide !== undefined) w.__bootTimes.gone ??= performance.now();
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+    });
+    await openApp(page);
+    expect(await page.evaluate(() => (window as any).__quiloReady)).toBe(true);
+    await expect(page.locator('#bootScreen')).toHaveCount(0);
+    const { hide, gone } = await page.evaluate(() => (window as any).__bootTimes);
+    expect(gone - hide).toBeGreaterThanOrEqual(415);
+    expect(gone - hide).toBeLessThan(700);
+  });
+
   test('a corrupted stored document starts blank with one warning and is overwritten', async ({ page }) => {
     await page.addInitScript(() => {
       if (!sessionStorage.getItem('seeded')) {
@@ -74,6 +93,20 @@ test.describe('navigation and toasts', () => {
   test('every tab and pane switches', async ({ page, consented }) => {
     void consented;
     await openApp(page);
+    expect(
+      await page.locator('.screen[data-screen]').evaluateAll((els) => els.map((e) => e.dataset.screen)),
+    ).toEqual(['chat', 'mood', 'ai', 'shop', 'me']);
+    await expect(page.locator('.tab[data-go] .tab-label')).toHaveText([
+      '陪伴',
+      '情绪',
+      'AI',
+      'Mivo精选',
+      '我的',
+    ]);
+    await expect(page.getByRole('button', { name: 'AI 智能体', exact: true })).toHaveAttribute(
+      'data-go',
+      'ai',
+    );
     for (const name of ['mood', 'ai', 'shop', 'me', 'chat']) {
       await page.locator(`.tab[data-go="${name}"]`).click();
       await expect(page.locator(`.screen[data-screen="${name}"]`)).toHaveClass(/is-active/);
@@ -114,20 +147,44 @@ test.describe('navigation and toasts', () => {
     await expect(toast).not.toHaveClass(/is-show/);
   });
 
-  test('the name setting keeps the first 12 characters', async ({ page, consented }) => {
+  test('the name setting keeps the first 12 characters, commits once on Enter, survives a reload', async ({
+    page,
+    consented,
+  }) => {
     void consented;
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__stateWrites = 0;
+      const setItem = Storage.prototype.setItem;
+      Storage.prototype.setItem = function (key: string, value: string) {
+        if (key === 'quilo.state.v1') w.__stateWrites++;
+        return setItem.call(this, key, value);
+      };
+    });
     await openApp(page);
     await page.locator('.tab[data-go="me"]').click();
-    await page.locator('#settingName').fill('一二三四五六七八九十甲乙丙丁戊己庚辛壬癸');
-    await page.locator('#settingName').press('Enter');
-    await expect(page.locator('#settingName')).toHaveValue('一二三四五六七八九十甲乙');
+    const field = page.locator('#settingName');
+    await field.fill('一二三四五六七八九十甲乙丙丁戊己庚辛壬癸');
+    await page.evaluate(() => ((window as any).__stateWrites = 0));
+    await field.press('Enter');
+    await expect(field).toHaveValue('一二三四五六七八九十甲乙');
+    await expect(field).not.toBeFocused();
+    await expect(page.locator('#toast')).toHaveText('好，以后Pelo就这样叫你。');
+    expect(await page.evaluate(() => (window as any).__stateWrites)).toBe(1);
     expect((await storedState(page)).profile.name).toBe('一二三四五六七八九十甲乙');
+
+    await openApp(page);
+    await page.locator('.tab[data-go="me"]').click();
+    await expect(field).toHaveValue('一二三四五六七八九十甲乙');
+    expect((await storedState(page)).profile.visits).toBe(2);
   });
 });
 
 test.describe('errors and the boot fallback', () => {
   test('an error after start-up is recorded and the page keeps working', async ({ page, consented }) => {
     void consented;
+    const errors: string[] = [];
+    page.on('console', (m) => m.type() === 'error' && errors.push(m.text()));
     await openApp(page);
     await page.evaluate(() => {
       document.getElementById('legalAcceptBtn')!.addEventListener('click', () => {
@@ -136,6 +193,7 @@ test.describe('errors and the boot fallback', () => {
       setTimeout(() => document.getElementById('legalAcceptBtn')!.click());
     });
     await expect(page.locator('html')).toHaveAttribute('data-app-error', '按钮坏了');
+    expect(errors.some((e) => e.startsWith('[Pelora] 未捕获错误：') && e.includes('按钮坏了'))).toBe(true);
     await page.locator('.tab[data-go="mood"]').click();
     await expect(page.locator('#moodScreen')).toHaveClass(/is-active/);
   });

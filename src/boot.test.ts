@@ -57,6 +57,11 @@ describe('boot fallback', () => {
   it.each<[string, ErrorInit, string]>([
     ['the event text without an error object', { message: 'Script error.' }, '加载遇到问题：Script error.'],
     ['a thrown value without a message', { error: 42 }, '加载遇到问题：脚本错误'],
+    [
+      'an error whose message is empty',
+      { message: 'Uncaught Error', error: new Error('') },
+      '加载遇到问题：脚本错误',
+    ],
     ['nothing at all', {}, '加载遇到问题：脚本错误'],
   ])('words an error with %s', (_name, init, expected) => {
     setup();

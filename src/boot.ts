@@ -15,10 +15,12 @@ export type BootWindow = Window & {
   __quiloBootError?: (message?: string) => void;
 };
 
+// The thrown error's own message; the event's text only when no error object came along
+// (a thrown error with an empty message has none: the event's "Uncaught Error" says nothing).
 function errorMessage(ev: Event): string {
   const e = ev as ErrorEvent;
   const inner = (e.error as { message?: unknown } | null | undefined)?.message;
-  if (typeof inner === 'string' && inner) return inner;
+  if (typeof inner === 'string') return inner || BOOT_SCRIPT_ERROR;
   if (typeof e.message === 'string' && e.message) return e.message;
   return BOOT_SCRIPT_ERROR;
 }

@@ -13,10 +13,15 @@ export function renderProfile(): void {
 /** Redraws everything that greets the user by name. Start-up adds the hero's greeting here. */
 export const profileHooks: { renderGreeting?: () => void } = {};
 
+/** Trimmed, then its first 12 characters; counted by code point so no emoji is cut in half. */
+export function cutName(raw: unknown): string {
+  return Array.from(String(raw ?? '').trim())
+    .slice(0, NAME_MAX)
+    .join('');
+}
+
 export function commitName(raw: string): void {
-  const name = String(raw ?? '')
-    .trim()
-    .slice(0, NAME_MAX);
+  const name = cutName(raw);
   state.profile.name = name;
   save();
   const field = byId<HTMLInputElement>('settingName');

@@ -1,7 +1,6 @@
 // The two composite renderers. Each redraws its views in a fixed order; features join
 // the list where their view belongs.
 import { renderProfile } from './profile';
-import { renderLowPowerSwitch } from './lowPower';
 import { renderAccount } from './account';
 
 export function renderMe(): void {
@@ -11,5 +10,4 @@ export function renderMe(): void {
 export function renderAll(): void {
   renderAccount();
   renderMe();
-  renderLowPowerSwitch();
 }

@@ -30,13 +30,17 @@ function finishSyncStart(): void {
   save();
 }
 
+/** The thrown error's own message; the event's text only when no error object came along. */
+function uncaughtMessage(ev: ErrorEvent): string {
+  const inner = (ev.error as { message?: unknown } | null | undefined)?.message;
+  if (typeof inner === 'string') return inner || 'unknown';
+  return ev.message || 'unknown';
+}
+
 function installErrorHook(): void {
   window.addEventListener('error', (ev) => {
-    const err = ev.error ?? ev.message;
-    const message =
-      (err && typeof err === 'object' && 'message' in err && String(err.message)) || ev.message || 'unknown';
-    document.documentElement.dataset.appError = message;
-    console.error('[Pelora] 未捕获错误：', err);
+    document.documentElement.dataset.appError = uncaughtMessage(ev);
+    console.error('[Pelora] 未捕获错误：', ev.error ?? ev.message);
   });
 }
 
