@@ -97,6 +97,20 @@ export function openAccount(): void {
   byId('accountSheet')?.focus({ preventScroll: true });
 }
 
+/**
+ * A control that was disabled or hidden while it worked drops the focus to the page; bring it
+ * back into the open panel, so the keyboard (Escape included) still reaches it.
+ */
+export function keepFocusInPanel(): void {
+  const overlay = byId('accountOverlay');
+  if (!overlay || overlay.hidden) return;
+  const active = document.activeElement;
+  // A focused control that was just hidden still counts as focused until the browser moves on.
+  const shown = active instanceof HTMLElement && active.getClientRects().length > 0;
+  if (active && overlay.contains(active) && shown && !(active as HTMLButtonElement).disabled) return;
+  byId('accountSheet')?.focus({ preventScroll: true });
+}
+
 export function closeAccount(): void {
   const overlay = byId('accountOverlay');
   if (!overlay) return;
@@ -185,6 +199,7 @@ async function onCreate(btn: HTMLButtonElement): Promise<void> {
     if (await createCloudAccount()) renderAccount();
   } finally {
     btn.disabled = false;
+    keepFocusInPanel();
   }
 }
 
@@ -198,6 +213,7 @@ async function onLogin(btn: HTMLButtonElement): Promise<void> {
     }
   } finally {
     btn.disabled = false;
+    keepFocusInPanel();
   }
 }
 
@@ -223,6 +239,7 @@ function onLeave(): void {
   if (!accountDeps.confirm('退出同步？本机记录仍会保留，但不会继续上传。')) return;
   clearCloudAccount();
   renderAccount();
+  keepFocusInPanel();
   toast('已退出同步，本机记录还在。');
 }
 

@@ -7,7 +7,7 @@ import { byId } from './dom';
 import { toast } from './nav';
 import { STATE_KEY, save, state } from './store';
 import { haltSync, syncDeps, updateAccountFromServer } from './sync';
-import { createCloudAccount, renderAccount } from './account';
+import { createCloudAccount, keepFocusInPanel, renderAccount } from './account';
 
 export const PHONE_MAX = 11;
 export const CODE_LENGTH = 6;
@@ -215,7 +215,8 @@ export async function deleteAccount(): Promise<void> {
 
 export function bindPhone(): void {
   byId('phoneBindBtn')?.addEventListener('click', openPhoneForm);
-  byId('phoneSendBtn')?.addEventListener('click', () => void sendPhoneCode());
-  byId('phoneConfirmBtn')?.addEventListener('click', () => void confirmPhoneBind());
-  byId('deleteAccountBtn')?.addEventListener('click', () => void deleteAccount());
+  // A button disabled while it works drops the focus; it goes back into the panel after.
+  byId('phoneSendBtn')?.addEventListener('click', () => void sendPhoneCode().finally(keepFocusInPanel));
+  byId('phoneConfirmBtn')?.addEventListener('click', () => void confirmPhoneBind().finally(keepFocusInPanel));
+  byId('deleteAccountBtn')?.addEventListener('click', () => void deleteAccount().finally(keepFocusInPanel));
 }
