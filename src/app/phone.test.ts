@@ -69,38 +69,33 @@ function setup() {
 }
 
 describe('validation', () => {
-  it.each([
-    ['a plain number', '13812345678', true],
-    ['dashes, cut by the 11-character field', '138-1234-56', false],
-    ['dashes without the cut', '138-1234-5678', true],
-    ['second digit 0', '10812345678', false],
-    ['second digit 1', '11812345678', false],
-    ['second digit 2', '12812345678', false],
-    ['second digit 3', '13012345678', true],
-    ['ten digits', '1381234567', false],
-    ['twelve digits keep the first 11', '138123456789', true],
-  ])('phone: %s', (_n, typed, ok) => {
-    expect(isPhoneNumber(phoneDigits(typed))).toBe(ok);
-  });
-
-  it.each([
-    ['six digits', '123456', true],
-    ['five digits', '12345', false],
-    ['blanks and letters around six digits', ' 12a34 56 ', true],
-    ['empty', '', false],
-  ])('code: %s', (_n, typed, ok) => {
-    expect(isPhoneCode(codeDigits(typed))).toBe(ok);
-  });
-
-  it.each([
-    ['注销', true],
-    ['注销 ', false],
-    [' 注销', false],
-    ['注 销', false],
-    ['', false],
-    [null, false],
-  ])('deletion word %j', (answer, ok) => {
-    expect(isDeleteConfirmation(answer)).toBe(ok);
+  const checks = {
+    phone: (typed: string | null) => isPhoneNumber(phoneDigits(typed)),
+    code: (typed: string | null) => isPhoneCode(codeDigits(typed)),
+    deletion: (typed: string | null) => isDeleteConfirmation(typed),
+  };
+  it.each<[keyof typeof checks, string, string | null, boolean]>([
+    ['phone', 'a plain number', '13812345678', true],
+    ['phone', 'dashes, cut by the 11-character field', '138-1234-56', false],
+    ['phone', 'dashes without the cut', '138-1234-5678', true],
+    ['phone', 'second digit 0', '10812345678', false],
+    ['phone', 'second digit 1', '11812345678', false],
+    ['phone', 'second digit 2', '12812345678', false],
+    ['phone', 'second digit 3', '13012345678', true],
+    ['phone', 'ten digits', '1381234567', false],
+    ['phone', 'twelve digits keep the first 11', '138123456789', true],
+    ['code', 'six digits', '123456', true],
+    ['code', 'five digits', '12345', false],
+    ['code', 'blanks and letters around six digits', ' 12a34 56 ', true],
+    ['code', 'empty', '', false],
+    ['deletion', 'the word', '注销', true],
+    ['deletion', 'a trailing blank', '注销 ', false],
+    ['deletion', 'a leading blank', ' 注销', false],
+    ['deletion', 'a blank inside', '注 销', false],
+    ['deletion', 'empty', '', false],
+    ['deletion', 'a cancelled prompt', null, false],
+  ])('%s: %s', (kind, _n, typed, ok) => {
+    expect(checks[kind](typed)).toBe(ok);
   });
 
   it.each([

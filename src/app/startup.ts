@@ -28,6 +28,7 @@ export function hideBootScreen(): void {
 function finishSyncStart(): void {
   setSyncReady(true);
   save();
+  syncHooks.loadOrders?.();
 }
 
 /** The thrown error's own message; the event's text only when no error object came along. */
