@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOOD_ORDER } from './moods';
-import { analyze, detectCrisis, generateReply } from './index';
+import { analyze, detectCrisis, generateReply, type CompanionReply } from './index';
 import { KNOWLEDGE } from './knowledge';
 import { LEXICON_ORDER } from './lexicon';
 import { resetPicker } from './picker';
@@ -79,57 +79,80 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** What is wrong with one analysis; empty when it is well formed. */
+function analysisFaults(a: ReturnType<typeof analyze>): string[] {
+  const faults: string[] = [];
+  if (!(a.mood === null || MOOD_ORDER.includes(a.mood))) faults.push(`mood ${String(a.mood)}`);
+  if (!Number.isInteger(a.intensity)) faults.push(`intensity ${a.intensity}`);
+  const keys = Object.keys(a.scores);
+  const values = Object.values(a.scores) as number[];
+  if (a.mood === null) {
+    if (a.intensity !== 0) faults.push('intensity without a mood');
+    if (keys.length) faults.push('scores without a mood');
+  } else {
+    if (a.intensity < 1 || a.intensity > 5) faults.push(`intensity ${a.intensity}`);
+    if (keys.join() !== LEXICON_ORDER.filter((m) => keys.includes(m)).join()) faults.push('score order');
+    if (!values.every((v) => Number.isInteger(v) && v > 0)) faults.push('score values');
+    if (a.scores[a.mood] !== Math.max(...values)) faults.push('mood is not a top score');
+  }
+  if (typeof a.crisis !== 'boolean') faults.push('crisis flag');
+  return faults;
+}
+
+/** What is wrong with one reply to a text; empty when it is well formed. */
+function replyFaults(reply: CompanionReply, text: unknown): string[] {
+  const faults: string[] = [];
+  if (typeof reply.text !== 'string' || !reply.text.trim()) faults.push('empty text');
+  else if (/undefined|\[object |NaN|\n\n\n/.test(reply.text)) faults.push(`text ${reply.text}`);
+  if (!REPLY_MOODS.has(reply.mood)) faults.push(`mood ${String(reply.mood)}`);
+  if (
+    reply.suggestions.length !== 3 ||
+    !reply.suggestions.every((s) => typeof s === 'string' && s.length > 0)
+  )
+    faults.push('suggestions');
+  if (reply.actions.length > 2) faults.push('more than two chips');
+  for (const a of reply.actions) {
+    if (!KINDS.includes(a.kind) || !a.label) faults.push(`chip ${JSON.stringify(a)}`);
+    if (a.kind === 'phone' && !/^tel:\d+$/.test(a.href ?? '')) faults.push(`dial ${a.href}`);
+    if (a.kind === 'sound' && !['rain', 'waves'].includes(a.value ?? '')) faults.push(`sound ${a.value}`);
+  }
+  if (reply.intent !== undefined && !INTENTS.has(reply.intent)) faults.push(`intent ${reply.intent}`);
+  if (reply.model !== undefined) faults.push('model set');
+  // A crisis is never answered with small talk, and only a crisis gets the flag.
+  if ((reply.crisis === true) !== detectCrisis(typeof text === 'string' ? text : ''))
+    faults.push('crisis flag');
+  return faults;
+}
+
+/** Plain checks in the loop and one assertion at the end keep thousands of runs fast. */
+const label = (value: unknown) => (typeof value === 'string' ? value.slice(0, 40) : typeof value);
+
 describe('well-formed results for generated inputs', () => {
-  it(`analyze: ${RUNS} texts`, () => {
+  it(`analyze: ${RUNS} texts`, { timeout: 30_000 }, () => {
     const r = makeRandom(7);
+    const failures: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       const text = genValue(r);
       const a = analyze(text);
-      expect(a.mood === null || MOOD_ORDER.includes(a.mood)).toBe(true);
-      expect(Number.isInteger(a.intensity)).toBe(true);
-      if (a.mood === null) {
-        expect(a.intensity).toBe(0);
-        expect(a.scores).toEqual({});
-      } else {
-        expect(a.intensity).toBeGreaterThanOrEqual(1);
-        expect(a.intensity).toBeLessThanOrEqual(5);
-        const keys = Object.keys(a.scores);
-        expect(keys).toEqual(LEXICON_ORDER.filter((m) => keys.includes(m)));
-        const values = Object.values(a.scores) as number[];
-        for (const v of values) expect(Number.isInteger(v) && v > 0).toBe(true);
-        expect(a.scores[a.mood]).toBe(Math.max(...values));
-      }
-      expect(typeof a.crisis).toBe('boolean');
-      expect(analyze(text)).toEqual(a);
+      const faults = analysisFaults(a);
+      if (JSON.stringify(analyze(text)) !== JSON.stringify(a)) faults.push('not deterministic');
+      if (faults.length) failures.push(`#${i} ${label(text)}: ${faults.join(', ')}`);
     }
+    expect(failures).toEqual([]);
   });
 
-  it(`generateReply: ${RUNS} texts and contexts`, () => {
+  it(`generateReply: ${RUNS} texts and contexts`, { timeout: 30_000 }, () => {
     const r = makeRandom(11);
     const chance = makeRandom(99);
     vi.spyOn(Math, 'random').mockImplementation(chance);
     resetPicker();
+    const failures: string[] = [];
     for (let i = 0; i < RUNS; i++) {
       const text = genValue(r);
-      const ctx = genContext(r, text);
-      const reply = generateReply(text, ctx);
-      expect(typeof reply.text).toBe('string');
-      expect(reply.text.trim().length).toBeGreaterThan(0);
-      expect(reply.text).not.toMatch(/undefined|\[object |NaN|\n\n\n/);
-      expect(REPLY_MOODS.has(reply.mood)).toBe(true);
-      expect(reply.suggestions).toHaveLength(3);
-      for (const s of reply.suggestions) expect(typeof s === 'string' && s.length > 0).toBe(true);
-      expect(reply.actions.length).toBeLessThanOrEqual(2);
-      for (const a of reply.actions) {
-        expect(KINDS).toContain(a.kind);
-        expect(a.label.length).toBeGreaterThan(0);
-        if (a.kind === 'phone') expect(a.href).toMatch(/^tel:\d+$/);
-        if (a.kind === 'sound') expect(['rain', 'waves']).toContain(a.value);
-      }
-      if (reply.intent !== undefined) expect(INTENTS.has(reply.intent)).toBe(true);
-      expect(reply.model).toBeUndefined();
-      // A crisis is never answered with small talk, and only a crisis gets the flag.
-      expect(reply.crisis === true).toBe(detectCrisis(typeof text === 'string' ? text : ''));
+      const reply = generateReply(text, genContext(r, text));
+      const faults = replyFaults(reply, text);
+      if (faults.length) failures.push(`#${i} ${label(text)}: ${faults.join(', ')}`);
     }
+    expect(failures).toEqual([]);
   });
 });

@@ -98,6 +98,7 @@ describe('decision order', () => {
     ['general question', '这样正常吗', undefined, 'generic'],
     ['specific knowledge is not made up', '量子物理是什么', undefined, 'specific'],
     ['decision', '我打算下个月辞职', undefined, 'decision'],
+    ['decision with 8 characters between', '我想在明年的某个时候辞职', undefined, 'decision'],
     [
       'decision needs the words within 8 characters',
       '我想在明年或者后年的某个时候辞职',
