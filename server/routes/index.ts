@@ -1,6 +1,7 @@
 // Every route file of the stand-in, in registration order. A feature adds its file here.
 import type { RouteModule } from '../router';
 import { register as account } from './account';
+import { register as chat } from './chat';
 import { register as health } from './health';
 
-export const ROUTES: readonly RouteModule[] = [health, account];
+export const ROUTES: readonly RouteModule[] = [health, account, chat];

@@ -2,6 +2,7 @@
 // the list where their view belongs.
 import { renderProfile } from './profile';
 import { renderAccount } from './account';
+import { renderChat } from './chat';
 
 export function renderMe(): void {
   renderProfile();
@@ -9,5 +10,6 @@ export function renderMe(): void {
 
 export function renderAll(): void {
   renderAccount();
+  renderChat();
   renderMe();
 }

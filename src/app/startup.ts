@@ -8,6 +8,8 @@ import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
 import { startCloudSync, syncHooks } from './sync';
+import { scrollChat } from './chat';
+import { loadChatStatus } from './reply';
 
 declare global {
   interface Window {
@@ -56,6 +58,7 @@ export function init(): void {
   if (!state.profile.createdAt) state.profile.createdAt = Date.now();
 
   navHooks.render.me = renderMe;
+  navHooks.render.chat = () => requestAnimationFrame(() => scrollChat());
   syncHooks.renderAll = renderAll;
 
   bindEvents();
@@ -63,6 +66,9 @@ export function init(): void {
   renderAll();
   showLegalGate();
   setScreen('chat');
+
+  // Status loads, none waited for.
+  void loadChatStatus();
 
   // Sync start: with an account the pull settles first; saves until then never push.
   startCloudSync(finishSyncStart);

@@ -9,6 +9,7 @@ import { byId } from './dom';
 import { bindAudioUnlock } from '../audio';
 import { bindAccount } from './account';
 import { bindPhone } from './phone';
+import { bindChat } from './chatControls';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -20,6 +21,7 @@ export function bindEvents(): void {
   });
 
   // 2. Chat composer, suggestion chips, recall card, message list, home toggle.
+  bindChat();
   // 3. Voice conversation.
   // 4. Mood journal.
   // 5. Relax pane.

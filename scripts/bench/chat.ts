@@ -1,0 +1,197 @@
+// Chat figures in headless Chromium against the built app: the time from a streamed piece's
+// arrival in the page to its text in the bubble over a 2,000-piece reply of 10,000 characters
+// (the bubble is written once a frame, so this includes the wait for that frame), and the time
+// to draw a 300-message thread.
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildAll } from '../build';
+import { startStandin, type Standin } from '../../server/standin';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+const PIECES = 2000;
+const PIECE = '一二三四五'; // five characters a piece
+const RUNS = 5;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+const ms = (n: number) => `${n.toFixed(2)} ms`;
+
+async function newPage(browser: Browser, standin: Standin, rate: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: standin.url });
+  const page = await context.newPage();
+  if (rate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  await page.addInitScript(() => localStorage.setItem('mivo.privacy.v1', '2026-12-01'));
+  return page;
+}
+
+/** Notes when each event of the stream arrives and when its text reaches the bubble. */
+function instrumentStream(pieceLength: number): void {
+  const w = window as unknown as Record<string, unknown>;
+  const arrivals: number[] = [];
+  const painted: number[] = [];
+  w.__bench = { arrivals, painted };
+  const read = ReadableStreamDefaultReader.prototype.read;
+  const decoders = new WeakMap<object, { decoder: TextDecoder; events: number }>();
+  ReadableStreamDefaultReader.prototype.read = function (this: ReadableStreamDefaultReader<Uint8Array>) {
+    return read.call(this).then((step) => {
+      if (step.value) {
+        const at = performance.now();
+        let d = decoders.get(this);
+        if (!d) decoders.set(this, (d = { decoder: new TextDecoder(), events: 0 }));
+        const text = d.decoder.decode(step.value as Uint8Array, { stream: true });
+        for (let i = text.indexOf('\n\n'); i >= 0; i = text.indexOf('\n\n', i + 2)) arrivals[d.events++] = at;
+      }
+      return step;
+    }) as ReturnType<typeof read>;
+  } as typeof read;
+  // Inline callbacks only: this function runs in the page, without the bundler's name helper.
+  document.addEventListener('DOMContentLoaded', () => {
+    const thread = document.getElementById('messages');
+    if (!thread) return;
+    new MutationObserver(() => {
+      const bubble = thread.querySelector('.msg-assistant:last-of-type .bubble') ?? null;
+      const shown = Math.floor((bubble?.textContent?.length ?? 0) / pieceLength);
+      if (shown <= painted.length) return;
+      const at = performance.now();
+      for (let i = painted.length; i < shown; i++) painted[i] = at;
+    }).observe(thread, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+/** Five visible characters a piece; with `paragraph`, every so many pieces start a new line. */
+function streamPieces(paragraph: number): string[] {
+  return Array.from({ length: PIECES }, (_, i) =>
+    paragraph && i && i % paragraph === 0 ? `\n${PIECE}` : PIECE,
+  );
+}
+
+async function streamFigures(
+  browser: Browser,
+  standin: Standin,
+  rate: number,
+  paragraph: number,
+): Promise<void> {
+  standin.control.reset();
+  standin.control.script([
+    { route: 'GET /api/chat/status', body: { enabled: true, model: 'bench' } },
+    {
+      route: 'POST /api/chat/stream',
+      chunks: [
+        ...streamPieces(paragraph).map((text) => ({
+          text: `data: ${JSON.stringify({ type: 'delta', text })}\n\n`,
+          delayMs: 2,
+        })),
+        `data: ${JSON.stringify({ type: 'done', model: 'bench' })}\n\n`,
+      ],
+    },
+  ]);
+  const page = await newPage(browser, standin, rate);
+  await page.addInitScript(instrumentStream, PIECE.length);
+  await page.goto('/');
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  await page.waitForFunction(() =>
+    document.getElementById('chatModelStatus')?.textContent?.includes('方舟在线'),
+  );
+  await page.locator('#chatInput').fill('讲一个很长很长的故事');
+  await page.locator('#chatInput').press('Enter');
+  await page.waitForFunction((n) => (window as any).__bench.painted.length >= n, PIECES, {
+    timeout: 120_000,
+  });
+  const { arrivals, painted } = await page.evaluate(() => (window as any).__bench);
+  const toText: number[] = [];
+  for (let i = 0; i < PIECES; i++) toText.push(painted[i] - arrivals[i]);
+  const length = await page
+    .locator('#messages .msg-assistant .bubble')
+    .last()
+    .evaluate((b) => b.textContent!.length);
+  const shape = paragraph ? `a line break every ${paragraph * PIECE.length} characters` : 'one paragraph';
+  console.log(
+    `  delta → text in bubble, ${rate}× CPU, ${shape}: median ${ms(median(toText))}, ` +
+      `worst ${ms(Math.max(...toText))} (${length} characters shown)`,
+  );
+  await page.context().close();
+}
+
+async function threadFigures(browser: Browser, standin: Standin, rate: number): Promise<void> {
+  standin.control.reset();
+  const start = Date.now() - 300 * 60_000;
+  const messages = Array.from({ length: 300 }, (_, i) =>
+    i % 2
+      ? {
+          id: `a${i}`,
+          role: 'assistant',
+          text: `我听到了。\n这是第 ${i} 条回复，慢慢说，我一直在这儿陪着你，不着急。`,
+          ts: start + i * 60_000,
+          mood: 'tired',
+          actions: i % 6 === 1 ? [{ kind: 'breath', label: '和我一起呼吸一分钟' }] : [],
+          suggestions: ['真的好累', '想放空一会儿', '夸夸我'],
+          crisis: false,
+        }
+      : { id: `u${i}`, role: 'user', text: `今天的第 ${i} 句话，有点累。`, ts: start + i * 60_000 },
+  );
+  const times: number[] = [];
+  for (let run = 0; run < RUNS + 1; run++) {
+    const page = await newPage(browser, standin, rate);
+    await page.addInitScript(
+      (doc) => localStorage.setItem('quilo.state.v1', doc),
+      JSON.stringify({ messages }),
+    );
+    await page.goto('/');
+    await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    // Grow the window to 240, then time the tap that draws all 300 (markup, parse, style, layout).
+    const took = await page.evaluate(() => {
+      for (let i = 0; i < 3; i++) document.getElementById('chatLoadMore')!.click();
+      void document.body.offsetHeight;
+      const t0 = performance.now();
+      document.getElementById('chatLoadMore')!.click();
+      void document.body.offsetHeight;
+      const t1 = performance.now();
+      if (document.querySelectorAll('#messages .msg').length !== 300) throw new Error('not all drawn');
+      return t1 - t0;
+    });
+    if (run > 0) times.push(took); // the first run warms up
+    await page.context().close();
+  }
+  console.log(
+    `  300-message thread render, ${rate}× CPU: median ${ms(median(times))} over ${times.length} loads`,
+  );
+}
+
+export async function run(): Promise<void> {
+  await buildAll();
+  const standin = await startStandin({
+    port: 0,
+    publicDir: path.join(root, 'public'),
+    log: () => {},
+    env: {},
+  });
+  const executablePath =
+    process.env.CHROMIUM_PATH ??
+    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+  const browser = await chromium.launch({
+    executablePath,
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
+  try {
+    console.log(`chat (${PIECES}-piece streamed reply, ${PIECES * PIECE.length} characters):`);
+    for (const rate of [1, 4]) {
+      await streamFigures(browser, standin, rate, 40);
+      await streamFigures(browser, standin, rate, 0);
+    }
+    for (const rate of [1, 4]) await threadFigures(browser, standin, rate);
+  } finally {
+    await browser.close();
+    await standin.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();

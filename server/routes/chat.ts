@@ -1,0 +1,122 @@
+// The chat model's calls: its status, the streamed reply and reports of a reply.
+// The model is off unless STANDIN_CHAT_MODEL=1 switches on a small scripted one that streams
+// a warm reply in pieces; tests script any other behaviour through the control path.
+import type { ServerResponse } from 'node:http';
+import { HttpError, readJSON, sendJSON } from '../http';
+import type { Ctx, Router } from '../router';
+
+export const STANDIN_MODEL = 'standin-warm';
+export const MODEL_OFF_MESSAGE = '对话模型没有开启。';
+
+const REPORTS_MAX = 200;
+const REPORT_TEXT_MAX = 4000;
+const REPORT_REASON_MAX = 500;
+const PIECE_DELAY_MS = 45;
+
+/** A few warm replies; the one used depends on the last message, so a thread reads naturally. */
+const REPLIES: readonly string[] = [
+  '我在这儿，慢慢说就好。你愿意多讲一点刚才发生的事吗？不用整理好，想到哪儿说到哪儿。',
+  '听起来你今天真的撑了很久。先给自己一点点时间，喝口水，深呼吸一下，我陪着你。',
+  '谢谢你愿意告诉我这些。这种感觉很真实，也值得被好好对待。此刻最让你放不下的是哪一部分？',
+  '嗯，我听到了。你不需要马上想明白，我们可以一点一点来。要不要先说说，现在身体哪里最紧？',
+];
+
+interface ModelRequestBody {
+  messages?: Array<{ role?: unknown; content?: unknown }>;
+}
+
+function lastUserText(body: ModelRequestBody): string {
+  const list = Array.isArray(body.messages) ? body.messages : [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const m = list[i];
+    if (m && m.role === 'user' && typeof m.content === 'string') return m.content;
+  }
+  return '';
+}
+
+/** Cuts a reply into pieces of two to four characters, as a model's stream would arrive. */
+export function pieces(text: string): string[] {
+  const chars = Array.from(text);
+  const out: string[] = [];
+  for (let i = 0, n = 0; i < chars.length; i += n) {
+    n = 2 + (i % 3);
+    out.push(chars.slice(i, i + n).join(''));
+  }
+  return out;
+}
+
+export function scriptedReply(userText: string): string {
+  let h = 0;
+  for (const ch of userText) h = (h * 31 + (ch.codePointAt(0) ?? 0)) >>> 0;
+  return REPLIES[h % REPLIES.length]!;
+}
+
+function event(res: ServerResponse, value: unknown): void {
+  res.write(`data: ${JSON.stringify(value)}\n\n`);
+}
+
+async function streamReply(res: ServerResponse, text: string): Promise<void> {
+  res.writeHead(200, {
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-cache',
+    'X-Accel-Buffering': 'no',
+  });
+  res.flushHeaders();
+  let gone = false;
+  res.on('close', () => {
+    gone = true;
+  });
+  for (const piece of pieces(text)) {
+    await new Promise((resolve) => setTimeout(resolve, PIECE_DELAY_MS));
+    if (gone) return;
+    event(res, { type: 'delta', text: piece });
+  }
+  if (gone) return;
+  event(res, { type: 'done', text, model: STANDIN_MODEL });
+  res.end();
+}
+
+function text(value: unknown, max: number): string {
+  return typeof value === 'string' ? value.slice(0, max) : '';
+}
+
+export function register(r: Router, ctx: Ctx): void {
+  const modelOn = ctx.env.STANDIN_CHAT_MODEL === '1';
+  ctx.onReset(() => ctx.store.drop('reports'));
+
+  r.get('/api/chat/status', (_req, res) => {
+    sendJSON(res, 200, { enabled: modelOn, model: modelOn ? STANDIN_MODEL : '' });
+  });
+
+  r.post(
+    '/api/chat/stream',
+    async (req, res) => {
+      const body = await readJSON<ModelRequestBody>(req, 1024 * 1024);
+      if (!modelOn) throw new HttpError(503, MODEL_OFF_MESSAGE);
+      await streamReply(res, scriptedReply(lastUserText(body && typeof body === 'object' ? body : {})));
+    },
+    { bodyLimit: 1024 * 1024 },
+  );
+
+  r.post(
+    '/api/report',
+    async (req, res) => {
+      const body = await readJSON<Record<string, unknown>>(req, 64 * 1024);
+      const input = body && typeof body === 'object' && !Array.isArray(body) ? body : {};
+      const messageId = text(input.messageId, 64);
+      if (!messageId) throw new HttpError(400, '缺少要举报的消息。');
+      const reports = ctx.store.section('reports', () => ({ list: [] as unknown[] }));
+      if (!Array.isArray(reports.list)) reports.list = [];
+      reports.list.push({
+        messageId,
+        text: text(input.text, REPORT_TEXT_MAX),
+        reason: text(input.reason, REPORT_REASON_MAX),
+        at: Date.now(),
+      });
+      if (reports.list.length > REPORTS_MAX) reports.list.splice(0, reports.list.length - REPORTS_MAX);
+      ctx.store.save();
+      sendJSON(res, 200, { ok: true });
+    },
+    { bodyLimit: 64 * 1024 },
+  );
+}

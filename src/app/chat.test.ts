@@ -1,0 +1,213 @@
+// @vitest-environment happy-dom
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { replaceState, blankState, state } from './store';
+import {
+  beginStreamingAssistant,
+  finalizeStreamingAssistant,
+  loadMoreMessages,
+  pushAssistantMessage,
+  pushUserMessage,
+  renderChat,
+  saveStreamingOnHide,
+  updateStreamingAssistant,
+} from './chat';
+import { needsLocalSafety } from './replyRules';
+import type { ChatMessage } from './types';
+
+const NOW = new Date('2026-03-07T10:00:00+08:00').getTime();
+const DAY = 86_400_000;
+const HOSTILE = `<img src=x onerror="alert(1)">'"&javascript:alert(1)`;
+
+function page(): void {
+  document.body.innerHTML = `
+    <button id="homeToggle" hidden></button>
+    <div id="chatScroll"><div id="chatHero"></div><div id="messages"></div></div>
+    <div id="miniChips" hidden></div><div id="toast"></div>`;
+}
+
+const msg = (i: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
+  id: `m${i}`,
+  role: i % 2 ? 'assistant' : 'user',
+  text: `消息${i}`,
+  ts: NOW - 1000 + i,
+  ...extra,
+});
+
+const thread = () => document.getElementById('messages')!;
+const stored = () => JSON.parse(localStorage.getItem('quilo.state.v1') ?? 'null');
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  localStorage.clear();
+  replaceState(blankState());
+  page();
+});
+
+describe('drawing the thread', () => {
+  it('shows an empty thread with the full header, no toggle and no suggestions', () => {
+    renderChat();
+    expect(thread().innerHTML).toBe('');
+    expect(document.getElementById('homeToggle')!.hidden).toBe(true);
+    expect(document.getElementById('miniChips')!.hidden).toBe(true);
+    expect(document.getElementById('chatHero')!.classList.contains('is-compact')).toBe(false);
+  });
+
+  // The window only grows while the page lives, so the tap comes last.
+  it.each([
+    [60, null],
+    [130, '查看更早的 70 条'],
+    [61, '查看更早的 1 条'],
+  ])('%i messages: load-more %s', (n, label) => {
+    state.messages = Array.from({ length: n }, (_, i) => msg(i));
+    renderChat();
+    expect(document.getElementById('chatLoadMore')?.textContent ?? null).toBe(label);
+    expect(thread().querySelectorAll('.msg')).toHaveLength(Math.min(n, 60));
+    if (n === 61) {
+      loadMoreMessages();
+      expect(document.getElementById('chatLoadMore')).toBeNull();
+      expect(thread().querySelectorAll('.msg')).toHaveLength(61);
+    }
+  });
+
+  it('draws one divider, from the first drawn message’s day', () => {
+    state.messages = [msg(0, { ts: NOW - DAY }), msg(1), msg(2)];
+    renderChat();
+    const dividers = thread().querySelectorAll('.day-divider');
+    expect(dividers).toHaveLength(1);
+    expect(dividers[0]!.textContent).toBe('3月6日');
+    state.messages = [msg(0), msg(1)];
+    renderChat();
+    expect(thread().querySelector('.day-divider')!.textContent).toBe('今天 · 3月7日');
+  });
+
+  it('shows hostile text literally everywhere and creates no element from it', () => {
+    state.messages = [
+      msg(0, { id: HOSTILE, text: `${HOSTILE}\n第二行` }),
+      msg(1, {
+        id: HOSTILE,
+        text: HOSTILE,
+        actions: [
+          { kind: 'phone', label: HOSTILE, href: 'javascript:alert(1)' },
+          { kind: 'phone', label: '拨打 120', href: 'tel:120' },
+          { kind: HOSTILE as never, label: HOSTILE, value: HOSTILE },
+        ],
+        suggestions: [HOSTILE],
+      }),
+    ];
+    renderChat();
+    const root = document.body;
+    expect(root.querySelectorAll('img')).toHaveLength(0);
+    const bubbles = thread().querySelectorAll('.bubble');
+    expect(bubbles[0]!.textContent).toBe(`${HOSTILE}第二行`);
+    expect(bubbles[0]!.querySelectorAll('br')).toHaveLength(1);
+    expect(bubbles[1]!.textContent).toBe(HOSTILE);
+    const links = thread().querySelectorAll('a');
+    expect(links).toHaveLength(1); // the non-tel phone action is not drawn, its sibling is
+    expect(links[0]!.getAttribute('href')).toBe('tel:120');
+    const chip = thread().querySelector<HTMLElement>('[data-kind]')!;
+    expect(chip.dataset.kind).toBe(HOSTILE);
+    expect(chip.dataset.value).toBe(HOSTILE);
+    expect(chip.textContent!.trim()).toBe(HOSTILE);
+    expect(thread().querySelector<HTMLElement>('.msg')!.dataset.id).toBe(HOSTILE);
+    expect(document.querySelector<HTMLElement>('[data-say]')!.dataset.say).toBe(HOSTILE);
+  });
+
+  it('draws any stored message: odd texts as their string form, odd lists as none, odd roles skipped', () => {
+    state.messages = [
+      { id: 'a', role: 'user', text: 42, ts: 'later' },
+      { id: 'b', role: 'system', text: '不画' },
+      null,
+      { id: 'c', role: 'assistant', text: null, actions: 'x', suggestions: { a: 1 }, mood: 'sad' },
+      { id: 'd', role: 'assistant', text: { a: 1 }, actions: [null, 3, { kind: 'breath', label: '呼吸' }] },
+    ] as never;
+    renderChat();
+    const texts = [...thread().querySelectorAll('.bubble')].map((b) => b.textContent);
+    expect(texts).toEqual(['42', '', '[object Object]']);
+    expect(thread().querySelectorAll('[data-kind]')).toHaveLength(1);
+    // The newest reply has no list of its own, so its mood's follow-ups show.
+    expect([...document.querySelectorAll('[data-say]')].length).toBe(3);
+  });
+
+  it('marks a crisis reply and gives every reply its label, report and replay buttons', () => {
+    pushAssistantMessage({
+      text: '在',
+      mood: 'sad',
+      actions: [],
+      suggestions: ['a', 'b', 'c', 'd', 'e'],
+      crisis: true,
+    });
+    const row = thread().querySelector('.msg-assistant')!;
+    expect(row.classList.contains('is-crisis')).toBe(true);
+    expect(row.querySelector('.ai-label')!.textContent).toBe('AI 生成');
+    expect(row.querySelector('[data-report-message]')!.textContent).toBe('举报');
+    expect(row.querySelector('[data-replay]')!.getAttribute('aria-label')).toBe('让Pelo再读一遍');
+    expect(state.messages[0]!.suggestions).toEqual(['a', 'b', 'c', 'd']);
+    expect([...document.querySelectorAll('[data-say]')].map((c) => c.textContent)).toEqual([
+      'a',
+      'b',
+      'c',
+      'd',
+    ]);
+  });
+});
+
+describe('writers of the thread', () => {
+  it('keeps the newest 300 on every append', () => {
+    state.messages = Array.from({ length: 300 }, (_, i) => msg(i));
+    pushUserMessage('第 301 条');
+    expect(state.messages).toHaveLength(300);
+    expect(state.messages[0]!.id).toBe('m1');
+    expect(state.messages.at(-1)!.text).toBe('第 301 条');
+    expect(stored().messages).toHaveLength(300);
+  });
+
+  it('keeps the streamed text when the completion’s text is empty', () => {
+    const id = beginStreamingAssistant();
+    updateStreamingAssistant(id, '流到这里');
+    finalizeStreamingAssistant(id, { text: '', mood: null, actions: [], suggestions: [] });
+    expect(state.messages[0]).toMatchObject({ text: '流到这里', crisis: false, actions: [] });
+  });
+
+  it('appends a completion whose message is gone, and drops its updates', () => {
+    const id = beginStreamingAssistant();
+    state.messages = [];
+    updateStreamingAssistant(id, '丢掉');
+    expect(state.messages).toHaveLength(0);
+    finalizeStreamingAssistant(id, { text: '整句', mood: 'calm', actions: [], suggestions: [] });
+    expect(state.messages.map((m) => m.text)).toEqual(['整句']);
+  });
+
+  it('saves the streamed text when the page goes away, and never an empty reply', () => {
+    pushUserMessage('你好');
+    const id = beginStreamingAssistant();
+    expect(stored().messages.at(-1).text).toBe('');
+    updateStreamingAssistant(id, '先说一半');
+    saveStreamingOnHide(true);
+    expect(stored().messages.at(-1).text).toBe('先说一半');
+
+    replaceState(blankState());
+    pushUserMessage('你好');
+    beginStreamingAssistant();
+    saveStreamingOnHide(false); // only hidden: the stream may still fill it
+    expect(stored().messages).toHaveLength(2);
+    saveStreamingOnHide(true);
+    expect(stored().messages.map((m: ChatMessage) => m.text)).toEqual(['你好']);
+  });
+});
+
+describe('needsLocalSafety', () => {
+  it.each([
+    ['我想死', true],
+    ['胸口痛得厉害', true],
+    ['心跳很快，喘不过气', true],
+    ['他一直跟踪我', true],
+    ['他强迫我做不想做的事', true], // the engine's own safety words count too
+    ['呼吸困难越来越重', true],
+    ['今天心情不错', false],
+    ['工作好累', false],
+    ['', false],
+  ])('%s → %s', (text, expected) => {
+    expect(needsLocalSafety(text)).toBe(expected);
+  });
+});

@@ -1,0 +1,355 @@
+// The chat thread: the only writers of `messages`, its drawing, the typing row, the
+// suggested answers, the home header toggle and the composer's own state.
+import { html, setHTML } from '../lib/html';
+import type { CompanionReply } from '../engine/index';
+import { state, save } from './store';
+import { byId } from './dom';
+import { currentScreen } from './nav';
+import { uid } from './utils';
+import { miniChipsMarkup, suggestionsFor, threadMarkup, TYPING_ROW } from './chatRender';
+import { threadMessages } from './replyRules';
+import type { ChatMessage } from './types';
+
+export const MESSAGES_MAX = 300;
+export const CHAT_WINDOW_STEP = 60;
+export const COMPOSER_MAX_HEIGHT = 118;
+
+/** True while the user asked for the full home header although the thread has messages. */
+export let chatHomeMode = false;
+/** How many of the newest messages are drawn; only ever grows while the page lives. */
+export let chatWindow = CHAT_WINDOW_STEP;
+
+/** The reply being streamed into the thread, if any (the page-hide save looks at it). */
+let streamingId: string | null = null;
+/** The streaming message's bubble, looked up again whenever a redraw replaced it. */
+let streamBubble: { id: string; el: HTMLElement } | null = null;
+/** The message appended since the last redraw; the redraw lets it fade in. */
+let freshId: string | null = null;
+/** After a tap on load-more: the drawn row index that the view stays on. */
+let keepAround: number | null = null;
+/** The newest streamed text waiting for the next frame, and that frame. */
+let pendingWrite: { id: string; text: string } | null = null;
+let pendingFrame = false;
+/** What each streaming bubble shows: its text and the text node of its last line. */
+const streamedText = new WeakMap<HTMLElement, { text: string; line: Text }>();
+
+function messages(): ChatMessage[] {
+  if (!Array.isArray(state.messages)) state.messages = [];
+  return state.messages;
+}
+
+function findMessage(id: string): ChatMessage | undefined {
+  const list = messages();
+  for (let i = list.length - 1; i >= 0; i--) {
+    const m = list[i] as ChatMessage | null;
+    if (m && typeof m === 'object' && m.id === id) return m;
+  }
+  return undefined;
+}
+
+function append(message: ChatMessage): void {
+  const list = messages();
+  list.push(message);
+  freshId = message.id;
+  if (list.length > MESSAGES_MAX) list.splice(0, list.length - MESSAGES_MAX);
+}
+
+function copyActions(actions: unknown): ChatMessage['actions'] {
+  return Array.isArray(actions) ? actions.map((a) => (a && typeof a === 'object' ? { ...a } : a)) : [];
+}
+
+function firstSuggestions(suggestions: unknown): string[] {
+  return Array.isArray(suggestions) ? suggestions.slice(0, 4) : [];
+}
+
+function replyText(reply: CompanionReply): string {
+  const t = (reply as { text?: unknown }).text;
+  return typeof t === 'string' ? t : t == null ? '' : String(t);
+}
+
+export function pushUserMessage(text: string): ChatMessage {
+  const message: ChatMessage = { id: uid(), role: 'user', text, ts: Date.now() };
+  append(message);
+  chatHomeMode = false;
+  save();
+  renderChat();
+  scrollChat(true);
+  return message;
+}
+
+export function pushAssistantMessage(reply: CompanionReply): ChatMessage {
+  const message: ChatMessage = {
+    id: uid(),
+    role: 'assistant',
+    text: replyText(reply),
+    ts: Date.now(),
+    mood: reply.mood ?? null,
+    actions: copyActions(reply.actions),
+    suggestions: firstSuggestions(reply.suggestions),
+    crisis: Boolean(reply.crisis),
+  };
+  append(message);
+  save();
+  renderChat();
+  scrollChat(true);
+  return message;
+}
+
+/** Appends the empty reply that the stream will fill; returns its id. */
+export function beginStreamingAssistant(): string {
+  const id = uid();
+  append({ id, role: 'assistant', text: '', ts: Date.now(), mood: null, actions: [], suggestions: [] });
+  streamingId = id;
+  save();
+  renderChat();
+  scrollChat(true);
+  return id;
+}
+
+function bubbleOf(id: string): HTMLElement | null {
+  if (streamBubble && streamBubble.id === id && streamBubble.el.isConnected) return streamBubble.el;
+  streamBubble = null;
+  const thread = byId('messages');
+  if (!thread) return null;
+  for (let row = thread.lastElementChild; row; row = row.previousElementSibling) {
+    if ((row as HTMLElement).dataset?.id === id) {
+      const el = row.querySelector<HTMLElement>('.bubble');
+      if (el) streamBubble = { id, el };
+      return el;
+    }
+  }
+  return null;
+}
+
+function nextFrame(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => fn());
+  else setTimeout(fn, 16);
+}
+
+function newStreamLine(bubble: HTMLElement): Text {
+  const row = document.createElement('div');
+  row.className = 'stream-line';
+  const line = document.createTextNode('');
+  row.append(line);
+  bubble.append(row);
+  return line;
+}
+
+/**
+ * Writes streamed text as text nodes, one block per line. Text that extends what the bubble
+ * shows is appended to its last line, so the page lays out only that line again.
+ */
+export function writeStreamText(bubble: HTMLElement, text: string): void {
+  let shown = streamedText.get(bubble);
+  if (!shown || !text.startsWith(shown.text)) {
+    bubble.textContent = '';
+    shown = { text: '', line: newStreamLine(bubble) };
+    streamedText.set(bubble, shown);
+  }
+  const lines = text.slice(shown.text.length).split('\n');
+  shown.line.appendData(lines[0]!);
+  for (let i = 1; i < lines.length; i++) {
+    shown.line = newStreamLine(bubble);
+    shown.line.appendData(lines[i]!);
+  }
+  shown.text = text;
+}
+
+function flushStreamWrite(): void {
+  pendingFrame = false;
+  const write = pendingWrite;
+  pendingWrite = null;
+  if (!write) return;
+  const bubble = bubbleOf(write.id);
+  if (bubble) writeStreamText(bubble, write.text);
+  scrollChat(true);
+}
+
+/**
+ * Sets the message's text at once (a page-hide save keeps it) and shows it in its bubble, as
+ * text, on the next frame: however fast pieces arrive, the page writes and lays out the bubble
+ * once a frame. Not saved.
+ */
+export function updateStreamingAssistant(id: string, text: string): void {
+  const message = findMessage(id);
+  if (!message) return;
+  message.text = text;
+  pendingWrite = { id, text };
+  if (!pendingFrame) {
+    pendingFrame = true;
+    nextFrame(flushStreamWrite);
+  }
+}
+
+export function finalizeStreamingAssistant(id: string, reply: CompanionReply): void {
+  if (streamingId === id) streamingId = null;
+  if (streamBubble?.id === id) streamBubble = null;
+  if (pendingWrite?.id === id) pendingWrite = null;
+  const message = findMessage(id);
+  if (!message) {
+    pushAssistantMessage(reply);
+    return;
+  }
+  const text = replyText(reply);
+  if (text.trim()) message.text = text;
+  message.mood = reply.mood ?? null;
+  message.actions = copyActions(reply.actions);
+  message.suggestions = firstSuggestions(reply.suggestions);
+  message.crisis = Boolean(reply.crisis);
+  save();
+  renderChat();
+  scrollChat(true);
+}
+
+/** Removes a begun reply that never got any text (the send routine's failure path). */
+export function discardStreamingAssistant(id: string): void {
+  if (streamingId === id) streamingId = null;
+  if (streamBubble?.id === id) streamBubble = null;
+  if (pendingWrite?.id === id) pendingWrite = null;
+  const list = messages();
+  const at = list.findIndex((m) => m && typeof m === 'object' && m.id === id);
+  if (at < 0) return;
+  list.splice(at, 1);
+  save();
+  renderChat();
+}
+
+/**
+ * The page is being hidden or closed while a reply streams: keep its text so far, so that no
+ * empty reply stays stored (and later goes to the model as history); a blank one is removed
+ * when the page closes.
+ */
+export function saveStreamingOnHide(closing = true): void {
+  if (streamingId === null) return;
+  const message = findMessage(streamingId);
+  if (!message) {
+    streamingId = null;
+    return;
+  }
+  if (String(message.text ?? '').trim()) {
+    save();
+    return;
+  }
+  // Only hidden, the page may come back and the stream go on into this message.
+  if (!closing) return;
+  const list = messages();
+  list.splice(list.indexOf(message), 1);
+  streamingId = null;
+  save();
+}
+
+export function renderChat(): void {
+  const list = threadMessages(state.messages);
+  const hasMessages = list.length > 0;
+  byId('chatHero')?.classList.toggle('is-compact', hasMessages && !chatHomeMode);
+  const toggle = byId('homeToggle');
+  if (toggle) {
+    toggle.hidden = !hasMessages;
+    toggle.classList.toggle('is-active', chatHomeMode);
+    const label = chatHomeMode ? '回到对话' : '回到首页';
+    toggle.setAttribute('aria-label', label);
+    toggle.title = label;
+  }
+  const thread = byId('messages');
+  if (thread) {
+    setHTML(thread, hasMessages ? threadMarkup(list, chatWindow, Date.now(), freshId, keepAround) : html``);
+    streamBubble = null;
+    freshId = null;
+    keepAround = null;
+  }
+  renderMiniChips();
+}
+
+export function renderMiniChips(): void {
+  const box = byId('miniChips');
+  if (!box) return;
+  const list = threadMessages(state.messages);
+  box.hidden = list.length === 0;
+  setHTML(box, list.length ? miniChipsMarkup(suggestionsFor(list)) : html``);
+}
+
+export function showTyping(): void {
+  if (byId('typingRow')) return;
+  const thread = byId('messages');
+  if (!thread) return;
+  const tpl = document.createElement('template');
+  setHTML(tpl, TYPING_ROW);
+  thread.append(tpl.content);
+  scrollChat(true);
+}
+
+export function hideTyping(): void {
+  byId('typingRow')?.remove();
+}
+
+export function scrollChat(force = false): void {
+  if (!force && currentScreen !== 'chat') return;
+  const scroller = byId('chatScroll');
+  if (scroller) scroller.scrollTop = scroller.scrollHeight;
+}
+
+/** Flips the home header; entering it scrolls smoothly to the top, leaving it to the bottom. */
+export function toggleChatHome(): void {
+  chatHomeMode = !chatHomeMode;
+  renderChat();
+  if (chatHomeMode) byId('chatScroll')?.scrollTo({ top: 0, behavior: 'smooth' });
+  else scrollChat(true);
+}
+
+/** The first message row reaching into the scroll area's view, and where it stands. */
+function rowInView(scroller: HTMLElement): { id: string; top: number } | null {
+  const top = scroller.getBoundingClientRect().top;
+  for (const row of byId('messages')?.querySelectorAll<HTMLElement>('.msg[data-id]') ?? []) {
+    const box = row.getBoundingClientRect();
+    if (box.bottom > top) return { id: row.dataset.id ?? '', top: box.top };
+  }
+  return null;
+}
+
+/** Draws 60 more of the older messages, keeping the message in view where it was. */
+export function loadMoreMessages(): void {
+  const scroller = byId('chatScroll');
+  const anchor = scroller ? rowInView(scroller) : null;
+  const list = threadMessages(state.messages);
+  const before = Math.min(list.length, chatWindow);
+  chatWindow += CHAT_WINDOW_STEP;
+  if (anchor) {
+    const at = list.slice(-chatWindow).findIndex((m) => m.id === anchor.id);
+    keepAround = at < 0 ? Math.min(list.length, chatWindow) - before : at;
+  }
+  renderChat();
+  if (!scroller || !anchor) return;
+  // Rows far from the view are only estimated, so the view is kept on the row itself.
+  for (const row of byId('messages')?.querySelectorAll<HTMLElement>('.msg[data-id]') ?? []) {
+    if (row.dataset.id === anchor.id) {
+      scroller.scrollTop += row.getBoundingClientRect().top - anchor.top;
+      return;
+    }
+  }
+}
+
+export function findChatMessage(id: string): ChatMessage | undefined {
+  return findMessage(id);
+}
+
+export function autoGrow(): void {
+  const input = byId<HTMLTextAreaElement>('chatInput');
+  if (!input) return;
+  input.style.height = 'auto';
+  input.style.height = `${Math.min(input.scrollHeight, COMPOSER_MAX_HEIGHT)}px`;
+  const hasText = input.value.trim() !== '';
+  byId('chatForm')?.classList.toggle('has-text', hasText);
+  const send = byId<HTMLButtonElement>('sendBtn');
+  if (send) send.disabled = !hasText;
+}
+
+export function clearComposer(): void {
+  const input = byId<HTMLTextAreaElement>('chatInput');
+  if (input) {
+    input.value = '';
+    input.style.height = '';
+  }
+  byId('chatForm')?.classList.remove('has-text');
+  const send = byId<HTMLButtonElement>('sendBtn');
+  if (send) send.disabled = true;
+}

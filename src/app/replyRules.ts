@@ -1,0 +1,109 @@
+// Pure rules of the reply routine: which texts the local engine must answer, the model's
+// request body, the reply built from a model's text, and how stored messages are read.
+import { analyze, detectCrisis, needsEngineSafety, nextSuggestions } from '../engine/index';
+import type { CompanionReply } from '../engine/index';
+import type { ChatMessage, StateDocument } from './types';
+
+/** Panic, a bodily emergency, violence: the local engine answers these whatever the model. */
+const LOCAL_SAFETY_WORDS: readonly string[] = [
+  '喘不过气',
+  '呼吸困难',
+  '心跳快',
+  '心跳很快',
+  '心慌',
+  '惊恐',
+  '要窒息',
+  '手脚发麻',
+  '感觉要死',
+  '胸痛',
+  '胸口痛',
+  '晕倒',
+  '昏厥',
+  '家暴',
+  '打我',
+  '威胁我',
+  '跟踪我',
+  '囚禁',
+];
+
+/**
+ * True when the text must be answered by the local engine: the crisis test, the words above,
+ * or the engine's own safety words, so that one message gets one safety answer whether the
+ * model is on or off.
+ */
+export function needsLocalSafety(text: unknown): boolean {
+  const typed = typeof text === 'string' ? text : text == null ? '' : String(text);
+  if (detectCrisis(typed)) return true;
+  if (LOCAL_SAFETY_WORDS.some((word) => typed.includes(word))) return true;
+  return needsEngineSafety(typed);
+}
+
+export type ModelMode = 'chat' | 'voice' | 'island';
+
+/** The companion persona of the AI tools screen, as its handle gives it. */
+export interface Agent {
+  name: string;
+  callMe: string;
+  tone: string;
+}
+
+export interface ModelRequest {
+  messages: Array<{ role: 'user' | 'assistant'; content: string }>;
+  profile: { name: string; agent: Agent | null };
+  memory: Record<string, unknown>;
+  mode: ModelMode;
+}
+
+export const MODEL_HISTORY = 16;
+
+/** A stored message's text as text; none counts as empty, anything else as its string form. */
+export function messageText(m: { text?: unknown }): string {
+  const t = m.text;
+  return typeof t === 'string' ? t : t == null ? '' : String(t);
+}
+
+/** Stored messages with a known role; anything else in the list is skipped. */
+export function threadMessages(list: unknown): ChatMessage[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(
+    (m): m is ChatMessage =>
+      typeof m === 'object' && m !== null && (m.role === 'user' || m.role === 'assistant'),
+  );
+}
+
+/** The body of the streamed call: the newest 16 messages, the name and persona, memory, mode. */
+export function buildModelRequest(
+  doc: Pick<StateDocument, 'messages' | 'profile' | 'memory' | 'settings'>,
+  mode: ModelMode,
+  agent: Agent | null,
+): ModelRequest {
+  const name = typeof doc.profile?.name === 'string' ? doc.profile.name : '';
+  const memoryOn = doc.settings?.memoryEnabled !== false;
+  const memory =
+    memoryOn && doc.memory && typeof doc.memory === 'object'
+      ? (doc.memory as unknown as Record<string, unknown>)
+      : {};
+  return {
+    messages: threadMessages(doc.messages)
+      .slice(-MODEL_HISTORY)
+      .map((m) => ({ role: m.role, content: messageText(m) })),
+    profile: { name, agent },
+    memory,
+    mode,
+  };
+}
+
+/** A model's text as a reply: the mood read in the user's text, its suggestions, no chips. */
+export function modelReply(userText: string, text: string, model?: string): CompanionReply {
+  const mood = analyze(userText).mood;
+  const reply: CompanionReply = { text, mood, actions: [], suggestions: nextSuggestions(mood) };
+  if (model !== undefined) reply.model = model;
+  return reply;
+}
+
+export const FALLBACK_TOAST_GAP_MS = 20_000;
+
+/** The fallback toast shows when more than 20 s have passed since the last one. */
+export function fallbackToastDue(now: number, lastAt: number): boolean {
+  return now - lastAt > FALLBACK_TOAST_GAP_MS;
+}
