@@ -55,8 +55,10 @@ async function send(page: Page, text: string): Promise<void> {
   await page.locator('#chatInput').press('Enter');
 }
 
-const bubbles = (page: Page) => page.locator('#messages .msg .bubble');
-const lastReply = (page: Page) => page.locator('#messages .msg-assistant .bubble').last();
+/** Stored messages only: the typing row is drawn like a reply but is none. */
+const REPLY = '#messages .msg-assistant:not(.typing-row)';
+const bubbles = (page: Page) => page.locator('#messages .msg:not(.typing-row) .bubble');
+const lastReply = (page: Page) => page.locator(`${REPLY} .bubble`).last();
 const modelStatus = (page: Page) => page.locator('#chatModelStatus');
 
 test.beforeEach(async ({ consented }) => {
@@ -144,7 +146,7 @@ test.describe('replies', () => {
       await openApp(page);
       await expect(modelStatus(page)).toContainText('方舟在线');
       await send(page, text);
-      const link = page.locator(`#messages .msg-assistant a[href="${hotline}"]`);
+      const link = page.locator(`${REPLY} a[href="${hotline}"]`);
       await expect(link).toBeVisible();
       expect(standin.control.requests(STREAM)).toHaveLength(0);
     });
@@ -295,7 +297,7 @@ test.describe('the thread', () => {
   test('the thread is kept across a reload', async ({ page }) => {
     await openApp(page);
     await send(page, '记得我说过的话吗');
-    await expect(page.locator('#messages .msg-assistant')).toHaveCount(1);
+    await expect(page.locator(REPLY)).toHaveCount(1);
     const before = await bubbles(page).allTextContents();
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
@@ -358,7 +360,7 @@ test.describe('the thread', () => {
     await expect(modelStatus(page)).toContainText('方舟在线');
     await send(page, HOSTILE);
     await expect(bubbles(page)).toHaveText([HOSTILE, HOSTILE, HOSTILE]);
-    await expect(page.locator('#messages .msg-assistant .chip')).toHaveText([HOSTILE]);
+    await expect(page.locator(`${REPLY} .chip`)).toHaveText([HOSTILE]);
     await expect(page.locator('#messages a')).toHaveCount(0);
     await expect(page.locator('#miniChips [data-say]').first()).toBeVisible();
     expect(await page.locator('#messages img, #messages b, #miniChips img, #miniChips b').count()).toBe(0);
@@ -368,7 +370,7 @@ test.describe('the thread', () => {
   test('reporting a reply sends its id, text and reason', async ({ page, standin }) => {
     await openApp(page);
     await send(page, '今天好累');
-    await expect(page.locator('#messages .msg-assistant')).toHaveCount(1);
+    await expect(page.locator(REPLY)).toHaveCount(1);
     page.once('dialog', (d) => d.dismiss());
     await page.locator('[data-report-message]').click();
     page.once('dialog', (d) => d.accept('不太合适'));
@@ -408,7 +410,7 @@ test.describe('sounds', () => {
       await seed(page, { settings: { sfx } });
       await openApp(page);
       await send(page, '你好');
-      await expect(page.locator('#messages .msg-assistant')).toHaveCount(1);
+      await expect(page.locator(REPLY)).toHaveCount(1);
       await page.waitForTimeout(300);
       const { oscillators } = await audio(page);
       if (sfx) expect(oscillators).toBeGreaterThanOrEqual(2);
