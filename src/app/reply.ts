@@ -78,7 +78,7 @@ export interface ReplyOutcome {
 
 export async function loadChatStatus(): Promise<void> {
   try {
-    const data = await apiJSON('/api/chat/status');
+    const data = await apiJSON('/api/chat/status', { cache: 'no-store' });
     cloudChat.enabled = Boolean(data.enabled);
     cloudChat.model = typeof data.model === 'string' ? data.model : '';
   } catch (err) {

@@ -44,6 +44,8 @@ export interface RequestOptions {
   token?: string;
   signal?: AbortSignal;
   headers?: Record<string, string>;
+  /** Status reads pass 'no-store' so a cached answer never hides a switched service. */
+  cache?: RequestCache;
 }
 
 function buildInit(opts: RequestOptions): RequestInit {
@@ -55,6 +57,7 @@ function buildInit(opts: RequestOptions): RequestInit {
   }
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
   if (opts.signal) init.signal = opts.signal;
+  if (opts.cache) init.cache = opts.cache;
   return init;
 }
 
