@@ -1,10 +1,5 @@
 import { defineConfig } from '@playwright/test';
-import { existsSync } from 'node:fs';
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p)) ?? '/usr/bin/chromium';
-}
+import { chromiumPath } from './scripts/chromium';
 
 // Each worker starts its own stand-in service on a free loopback port (see e2e/fixtures.ts).
 export default defineConfig({

@@ -3,7 +3,7 @@
 // (the bubble is written once a frame, so this includes the wait for that frame), and the time
 // to draw a 300-message thread.
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { existsSync } from 'node:fs';
+import { chromiumPath } from '../chromium';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from '../build';
@@ -174,11 +174,8 @@ export async function run(): Promise<void> {
     log: () => {},
     env: {},
   });
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   const browser = await chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking'],
   });
   try {

@@ -1,6 +1,7 @@
 // Start-up figures: the built script's size and the time from navigation to ready.
 import { chromium } from '@playwright/test';
-import { existsSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
+import { chromiumPath } from '../chromium';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,11 +23,8 @@ export async function run(): Promise<void> {
   console.log(`app.js: ${kb(app.length)} raw, ${kb(gzipSync(app, { level: 9 }).length)} gzipped`);
 
   const standin = await startStandin({ port: 0, publicDir: path.join(root, 'public'), log: () => {} });
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
   const browser = await chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking'],
   });
   try {
