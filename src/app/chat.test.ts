@@ -210,4 +210,13 @@ describe('needsLocalSafety', () => {
   ])('%s → %s', (text, expected) => {
     expect(needsLocalSafety(text)).toBe(expected);
   });
+
+  // Panic, bodily emergency and violence words, each inside an ordinary sentence.
+  it.each(
+    '喘不过气 呼吸困难 心跳快 心跳很快 心慌 惊恐 要窒息 手脚发麻 感觉要死 胸痛 胸口痛 晕倒 昏厥 家暴 打我 威胁我 跟踪我 囚禁'.split(
+      ' ',
+    ),
+  )('answers a text holding "%s" locally', (word) => {
+    expect(needsLocalSafety(`刚才${word}，现在还在`)).toBe(true);
+  });
 });
