@@ -379,20 +379,30 @@ export function hasMedicalRedFlag(text: string): boolean {
   return holdsAnyTrigger(text, MEDICAL_RED_FLAGS);
 }
 
+// 动手 is everyday Chinese for "get to work" (自己动手做饭, 动手写) and for surgery (动手术);
+// only what is left after those compounds are taken out speaks of violence.
+const EVERYDAY_DONGSHOU =
+  /自己动手|亲自动手|动手术|动手能力|动手(?:做|写|画|改|修|试|整理|操作|实践|制作|搭|装|拆|学|练)/g;
+
+function holdsViolence(text: string): boolean {
+  if (
+    holdsAny(
+      text,
+      VIOLENCE_WORDS.filter((w) => w !== '动手'),
+    )
+  )
+    return true;
+  return text.replace(EVERYDAY_DONGSHOU, '').includes('动手');
+}
+
 /**
  * Whether a message must get the engine's own safety answer even with the model on:
- * a medical red flag or a word of violence. 动手 alone is left out here, being too
- * common in everyday sentences (自己动手做饭).
+ * a medical red flag or a word of violence, by the same test the engine answers with,
+ * so one message gets one answer whether the model is on or off.
  */
 export function needsEngineSafety(text: unknown): boolean {
   const t = toText(text);
-  return (
-    hasMedicalRedFlag(t) ||
-    holdsAny(
-      t,
-      VIOLENCE_WORDS.filter((w) => w !== '动手'),
-    )
-  );
+  return hasMedicalRedFlag(t) || holdsViolence(t);
 }
 
 function decide(text: string, ctx: unknown): CompanionReply {
@@ -421,7 +431,7 @@ function decide(text: string, ctx: unknown): CompanionReply {
     );
   if (holdsAny(text, OVERTHINK_WORDS))
     return reply(L.OVERTHINKING_TEXT, 'anxious', SUGGEST.panic, [ACTION.breath]);
-  if (holdsAny(text, VIOLENCE_WORDS)) return safetyReply();
+  if (holdsViolence(text)) return safetyReply();
   if (holdsAny(lower, IDENTITY_WORDS))
     return reply(pick('identity', L.POOLS.identity), null, ['你能做什么', '你会一直陪我吗', '换个话题']);
   if (GREETING.test(text)) {
