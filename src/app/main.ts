@@ -1,6 +1,6 @@
 // The main page's script. Feature modules evaluate in import order; the controller's
 // top level runs last: load the document, then start everything.
-import '../engine/moods';
+import '../engine';
 import '../lib/shell';
 import '../perf';
 import '../shop';

@@ -1,11 +1,10 @@
 // The composition root of the main page: every control's listener is attached here,
 // once, in a fixed order (the order matters where two listeners share an element).
-import { delegate } from './dom';
+import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
-import { byId } from './dom';
 import { bindAudioUnlock } from '../audio';
 import { bindAccount } from './account';
 import { bindPhone } from './phone';
