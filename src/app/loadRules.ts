@@ -26,7 +26,7 @@ import type {
   WeeklyLetter,
   HandoffRecord,
 } from './types';
-import { clamp, randomBase36 } from './utils';
+import { clamp, numberOf, randomBase36 } from './utils';
 
 export interface NormalizeOptions {
   /** The clock for the blank document's `createdAt`. */
@@ -160,13 +160,7 @@ function level(value: unknown, fallback: number): number {
 
 /** A mix level: a number or a numeric text, held within 0 to 1; anything else the default. */
 function mixLevel(value: unknown, fallback: number): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
-  return level(n, fallback);
+  return level(numberOf(value), fallback);
 }
 
 function loadSettings(stored: Obj, blank: Settings): Settings {
@@ -236,12 +230,7 @@ function loadProgram(stored: unknown): Program {
 
 /** A stored cart quantity: a finite number (or numeric text), 1 when missing, zero or not a number. */
 function cartQty(value: unknown): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value.trim() !== ''
-        ? Number(value)
-        : NaN;
+  const n = numberOf(value);
   return clamp(Number.isFinite(n) && n !== 0 ? n : 1, 1, CART_QTY_MAX);
 }
 

@@ -2,6 +2,7 @@
 // their levels: each plays at the master volume times its own mix level.
 import { Ambience } from '../audio';
 import { state } from './store';
+import { clamp, numberOf } from './utils';
 
 export type SoundId = 'rain' | 'waves' | 'fire';
 
@@ -28,14 +29,10 @@ function isSoundId(id: unknown): id is SoundId {
   return SOUNDS.some((row) => row.id === id);
 }
 
-function bounded(n: number): number {
-  return Math.min(1, Math.max(0, n));
-}
-
 /** The master volume as a level; anything that is no number is 0. */
 function masterLevel(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
-  return Number.isNaN(n) ? 0 : bounded(n);
+  const n = numberOf(value);
+  return Number.isNaN(n) ? 0 : clamp(n, 0, 1);
 }
 
 /** A sound's own mix level, 0 to 1; 0.55 when the stored entry is missing. */
@@ -43,13 +40,8 @@ export function soundMixValue(id: string): number {
   const mix = state.settings?.soundMix as unknown;
   const entry = mix && typeof mix === 'object' ? (mix as Record<string, unknown>)[id] : undefined;
   // Numeric texts count, as they do when the document is loaded.
-  const n =
-    typeof entry === 'number'
-      ? entry
-      : typeof entry === 'string' && entry.trim() !== ''
-        ? Number(entry)
-        : NaN;
-  return Number.isNaN(n) ? DEFAULT_MIX_LEVEL : bounded(n);
+  const n = numberOf(entry);
+  return Number.isNaN(n) ? DEFAULT_MIX_LEVEL : clamp(n, 0, 1);
 }
 
 /** Sets every channel to the master volume (default: the stored one) times its mix level. */

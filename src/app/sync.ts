@@ -18,6 +18,7 @@ import {
 } from './store';
 import { toast } from './nav';
 import { warn } from './dom';
+import { numberOf } from './utils';
 import type { StateDocument } from './types';
 
 export type SyncRequest = (path: string, opts?: RequestOptions) => Promise<Record<string, unknown>>;
@@ -51,8 +52,7 @@ export function isPlainObject(value: unknown): value is Obj {
 
 /** A finite number, else 0 (missing, text, NaN). */
 function toTime(value: unknown): number {
-  const n =
-    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  const n = numberOf(value);
   return Number.isFinite(n) ? n : 0;
 }
 

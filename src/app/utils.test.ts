@@ -6,6 +6,7 @@ import {
   fmtDate,
   fmtTime,
   greetingFor,
+  numberOf,
   pad,
   relativeDay,
   uid,
@@ -77,5 +78,21 @@ describe('small helpers', () => {
     expect([clamp(35, 1, 20), clamp(0, 1, 20), clamp(7, 1, 20)]).toEqual([20, 1, 7]);
     expect(escapeHTML(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
     expect(WEEKDAYS[0]).toBe('日');
+  });
+
+  it('reads numbers and numeric texts, nothing else', () => {
+    expect([numberOf(3), numberOf(' 0.5 '), numberOf('1e2'), numberOf(Infinity)]).toEqual([
+      3,
+      0.5,
+      100,
+      Infinity,
+    ]);
+    expect([numberOf(''), numberOf('  '), numberOf('x'), numberOf(null), numberOf(true)]).toEqual([
+      NaN,
+      NaN,
+      NaN,
+      NaN,
+      NaN,
+    ]);
   });
 });

@@ -24,6 +24,12 @@ export function pad(n: number | string): string {
   return text.length < 2 ? `0${text}` : text;
 }
 
+/** A number as it is, or the number a numeric text spells (" 0.5 "); NaN for anything else. */
+export function numberOf(value: unknown): number {
+  if (typeof value === 'number') return value;
+  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+}
+
 /** No guard for a value that is not a number. */
 export function clamp(n: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, n));
