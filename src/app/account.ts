@@ -8,12 +8,12 @@ import { accountCreating, save, setAccountCreating, state, syncPayload } from '.
 import {
   applyServiceCopy,
   clearCloudAccount,
-  isPlainObject,
   logText,
   pushCloudWithOutcome,
   syncDeps,
   syncHooks,
 } from './sync';
+import { isPlainObject } from './loadRules';
 import { fmtTime } from './utils';
 
 /** The page's dialogs and clipboard; tests replace them. */

@@ -56,7 +56,7 @@ const DEFAULT_VOLUME = 0.55;
 type Obj = Record<string, unknown>;
 
 /** A JSON object (not a list, not null); tested by tag so objects of another realm pass too. */
-function isPlainObject(value: unknown): value is Obj {
+export function isPlainObject(value: unknown): value is Obj {
   return Object.prototype.toString.call(value) === '[object Object]';
 }
 

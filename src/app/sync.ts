@@ -2,7 +2,7 @@
 // as the service reports it, and forgetting the account. A failed call never touches the
 // device's records; only a 401 changes anything, and then only the account.
 import { apiJSON, ServiceError, type RequestOptions } from '../lib/request';
-import { normalizeState } from './loadRules';
+import { isPlainObject, normalizeState } from './loadRules';
 import {
   cancelSync,
   blockWrites,
@@ -45,10 +45,6 @@ export type PushOutcome = 'ok' | 'no-account' | 'busy' | 'unauthorized' | 'faile
 let pushAgain = false;
 
 type Obj = Record<string, unknown>;
-
-export function isPlainObject(value: unknown): value is Obj {
-  return Object.prototype.toString.call(value) === '[object Object]';
-}
 
 /** A finite number, else 0 (missing, text, NaN). */
 function toTime(value: unknown): number {
