@@ -7,7 +7,7 @@ import { byId } from './dom';
 import { currentScreen } from './nav';
 import { uid } from './utils';
 import { miniChipsMarkup, suggestionsFor, threadMarkup, TYPING_ROW } from './chatRender';
-import { threadMessages } from './replyRules';
+import { messageText, threadMessages } from './replyRules';
 import type { ChatMessage } from './types';
 
 export const MESSAGES_MAX = 300;
@@ -62,11 +62,6 @@ function firstSuggestions(suggestions: unknown): string[] {
   return Array.isArray(suggestions) ? suggestions.slice(0, 4) : [];
 }
 
-function replyText(reply: CompanionReply): string {
-  const t = (reply as { text?: unknown }).text;
-  return typeof t === 'string' ? t : t == null ? '' : String(t);
-}
-
 export function pushUserMessage(text: string): ChatMessage {
   const message: ChatMessage = { id: uid(), role: 'user', text, ts: Date.now() };
   append(message);
@@ -81,7 +76,7 @@ export function pushAssistantMessage(reply: CompanionReply): ChatMessage {
   const message: ChatMessage = {
     id: uid(),
     role: 'assistant',
-    text: replyText(reply),
+    text: messageText(reply),
     ts: Date.now(),
     mood: reply.mood ?? null,
     actions: copyActions(reply.actions),
@@ -190,7 +185,7 @@ export function finalizeStreamingAssistant(id: string, reply: CompanionReply): v
     pushAssistantMessage(reply);
     return;
   }
-  const text = replyText(reply);
+  const text = messageText(reply);
   if (text.trim()) message.text = text;
   message.mood = reply.mood ?? null;
   message.actions = copyActions(reply.actions);

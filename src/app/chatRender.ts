@@ -2,7 +2,7 @@
 // anything (markup, quotes, a "javascript:" target) and is still only shown as text.
 import { html, type SafeHTML } from '../lib/html';
 import { nextSuggestions } from '../engine/index';
-import { dayKey, fmtDate, fmtTime } from './utils';
+import { asText, dayKey, fmtDate, fmtTime } from './utils';
 import { messageText } from './replyRules';
 import type { ChatMessage } from './types';
 
@@ -26,10 +26,6 @@ function asRecord(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
     : null;
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
 }
 
 /** A finite instant, or null for a stored `ts` that is none. */

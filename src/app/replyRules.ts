@@ -3,6 +3,7 @@
 import { analyze, detectCrisis, needsEngineSafety, nextSuggestions } from '../engine/index';
 import type { CompanionReply } from '../engine/index';
 import type { ChatMessage, StateDocument } from './types';
+import { asText } from './utils';
 
 /** Panic, a bodily emergency, violence: the local engine answers these whatever the model. */
 const LOCAL_SAFETY_WORDS: readonly string[] = [
@@ -32,7 +33,7 @@ const LOCAL_SAFETY_WORDS: readonly string[] = [
  * model is on or off.
  */
 export function needsLocalSafety(text: unknown): boolean {
-  const typed = typeof text === 'string' ? text : text == null ? '' : String(text);
+  const typed = asText(text);
   if (detectCrisis(typed)) return true;
   if (LOCAL_SAFETY_WORDS.some((word) => typed.includes(word))) return true;
   return needsEngineSafety(typed);
@@ -58,8 +59,7 @@ export const MODEL_HISTORY = 16;
 
 /** A stored message's text as text; none counts as empty, anything else as its string form. */
 export function messageText(m: { text?: unknown }): string {
-  const t = m.text;
-  return typeof t === 'string' ? t : t == null ? '' : String(t);
+  return asText(m.text);
 }
 
 /** Stored messages with a known role; anything else in the list is skipped. */

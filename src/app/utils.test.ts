@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  asText,
   clamp,
   dayKey,
   escapeHTML,
@@ -78,6 +79,16 @@ describe('small helpers', () => {
     expect([clamp(35, 1, 20), clamp(0, 1, 20), clamp(7, 1, 20)]).toEqual([20, 1, 7]);
     expect(escapeHTML(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
     expect(WEEKDAYS[0]).toBe('日');
+  });
+
+  it('gives any value as text, none as empty', () => {
+    expect([asText('a'), asText(7), asText(false), asText(null), asText(undefined)]).toEqual([
+      'a',
+      '7',
+      'false',
+      '',
+      '',
+    ]);
   });
 
   it('reads numbers and numeric texts, nothing else', () => {

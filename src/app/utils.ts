@@ -24,6 +24,11 @@ export function pad(n: number | string): string {
   return text.length < 2 ? `0${text}` : text;
 }
 
+/** A value as text: none (null or undefined) is empty, anything else its string form. */
+export function asText(value: unknown): string {
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
 /** A number as it is, or the number a numeric text spells (" 0.5 "); NaN for anything else. */
 export function numberOf(value: unknown): number {
   if (typeof value === 'number') return value;
