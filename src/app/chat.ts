@@ -3,6 +3,7 @@
 import { html, setHTML } from '../lib/html';
 import type { CompanionReply } from '../engine/index';
 import { state, save } from './store';
+import { MESSAGES_MAX } from './loadRules';
 import { byId } from './dom';
 import { currentScreen } from './nav';
 import { uid } from './utils';
@@ -10,7 +11,6 @@ import { miniChipsMarkup, suggestionsFor, threadMarkup, TYPING_ROW } from './cha
 import { messageText, threadMessages } from './replyRules';
 import type { ChatMessage } from './types';
 
-export const MESSAGES_MAX = 300;
 export const CHAT_WINDOW_STEP = 60;
 export const COMPOSER_MAX_HEIGHT = 118;
 
@@ -38,7 +38,8 @@ function messages(): ChatMessage[] {
   return state.messages;
 }
 
-function findMessage(id: string): ChatMessage | undefined {
+/** The stored message with this id, searched from the newest. */
+export function findChatMessage(id: string): ChatMessage | undefined {
   const list = messages();
   for (let i = list.length - 1; i >= 0; i--) {
     const m = list[i] as ChatMessage | null;
@@ -62,6 +63,18 @@ function firstSuggestions(suggestions: unknown): string[] {
   return Array.isArray(suggestions) ? suggestions.slice(0, 4) : [];
 }
 
+/** What a stored reply keeps of a reply besides its text. */
+function replyFields(
+  reply: CompanionReply,
+): Pick<ChatMessage, 'mood' | 'actions' | 'suggestions' | 'crisis'> {
+  return {
+    mood: reply.mood ?? null,
+    actions: copyActions(reply.actions),
+    suggestions: firstSuggestions(reply.suggestions),
+    crisis: Boolean(reply.crisis),
+  };
+}
+
 export function pushUserMessage(text: string): ChatMessage {
   const message: ChatMessage = { id: uid(), role: 'user', text, ts: Date.now() };
   append(message);
@@ -78,10 +91,7 @@ export function pushAssistantMessage(reply: CompanionReply): ChatMessage {
     role: 'assistant',
     text: messageText(reply),
     ts: Date.now(),
-    mood: reply.mood ?? null,
-    actions: copyActions(reply.actions),
-    suggestions: firstSuggestions(reply.suggestions),
-    crisis: Boolean(reply.crisis),
+    ...replyFields(reply),
   };
   append(message);
   save();
@@ -166,7 +176,7 @@ function flushStreamWrite(): void {
  * once a frame. Not saved.
  */
 export function updateStreamingAssistant(id: string, text: string): void {
-  const message = findMessage(id);
+  const message = findChatMessage(id);
   if (!message) return;
   message.text = text;
   pendingWrite = { id, text };
@@ -176,21 +186,23 @@ export function updateStreamingAssistant(id: string, text: string): void {
   }
 }
 
-export function finalizeStreamingAssistant(id: string, reply: CompanionReply): void {
+/** The stream into this message is over: no more writes reach its bubble. */
+function endStream(id: string): void {
   if (streamingId === id) streamingId = null;
   if (streamBubble?.id === id) streamBubble = null;
   if (pendingWrite?.id === id) pendingWrite = null;
-  const message = findMessage(id);
+}
+
+export function finalizeStreamingAssistant(id: string, reply: CompanionReply): void {
+  endStream(id);
+  const message = findChatMessage(id);
   if (!message) {
     pushAssistantMessage(reply);
     return;
   }
   const text = messageText(reply);
   if (text.trim()) message.text = text;
-  message.mood = reply.mood ?? null;
-  message.actions = copyActions(reply.actions);
-  message.suggestions = firstSuggestions(reply.suggestions);
-  message.crisis = Boolean(reply.crisis);
+  Object.assign(message, replyFields(reply));
   save();
   renderChat();
   scrollChat(true);
@@ -198,9 +210,7 @@ export function finalizeStreamingAssistant(id: string, reply: CompanionReply): v
 
 /** Removes a begun reply that never got any text (the send routine's failure path). */
 export function discardStreamingAssistant(id: string): void {
-  if (streamingId === id) streamingId = null;
-  if (streamBubble?.id === id) streamBubble = null;
-  if (pendingWrite?.id === id) pendingWrite = null;
+  endStream(id);
   const list = messages();
   const at = list.findIndex((m) => m && typeof m === 'object' && m.id === id);
   if (at < 0) return;
@@ -216,7 +226,7 @@ export function discardStreamingAssistant(id: string): void {
  */
 export function saveStreamingOnHide(closing = true): void {
   if (streamingId === null) return;
-  const message = findMessage(streamingId);
+  const message = findChatMessage(streamingId);
   if (!message) {
     streamingId = null;
     return;
@@ -321,10 +331,6 @@ export function loadMoreMessages(): void {
       return;
     }
   }
-}
-
-export function findChatMessage(id: string): ChatMessage | undefined {
-  return findMessage(id);
 }
 
 export function autoGrow(): void {
