@@ -1,6 +1,6 @@
 // The privacy gate shown before first use. Start-up goes on behind it.
 import { getItem, setItem } from '../lib/storage';
-import { byId } from './dom';
+import { byId, hideOverlay, showOverlay } from './dom';
 import { toast } from './nav';
 
 export const CONSENT_KEY = 'mivo.privacy.v1';
@@ -14,19 +14,14 @@ export function hasPrivacyConsent(): boolean {
 export function showLegalGate(): boolean {
   const gate = byId('legalGate');
   if (!gate || hasPrivacyConsent()) return false;
-  gate.hidden = false;
-  gate.setAttribute('aria-hidden', 'false');
+  showOverlay(gate);
   byId('legalAcceptBtn')?.focus({ preventScroll: true });
   return true;
 }
 
 export function acceptPrivacy(): void {
   setItem(CONSENT_KEY, CONSENT_VERSION); // a failed write only means the gate returns next start
-  const gate = byId('legalGate');
-  if (gate) {
-    gate.hidden = true;
-    gate.setAttribute('aria-hidden', 'true');
-  }
+  hideOverlay(byId('legalGate'));
   const msg = byId('legalDeclineMsg');
   if (msg) msg.hidden = true;
   toast('已同意协议，欢迎来到Pelora。');
