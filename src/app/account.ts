@@ -196,7 +196,7 @@ export async function loginCloudAccount(code: string): Promise<boolean> {
 async function onCreate(btn: HTMLButtonElement): Promise<void> {
   btn.disabled = true;
   try {
-    if (await createCloudAccount()) renderAccount();
+    await createCloudAccount(); // draws the panel itself on success
   } finally {
     btn.disabled = false;
     keepFocusInPanel();

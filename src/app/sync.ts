@@ -4,7 +4,6 @@
 import { apiJSON, ServiceError, type RequestOptions } from '../lib/request';
 import { isPlainObject, normalizeState } from './loadRules';
 import {
-  cancelSync,
   blockWrites,
   persistLocal,
   replaceState,
@@ -209,9 +208,8 @@ export function clearCloudAccount(): void {
  * document from here on (a push or pull still running included) until the page reloads.
  */
 export function haltSync(): void {
-  cancelSync();
   pushAgain = false;
-  blockWrites();
+  blockWrites(); // cancels the timer too
 }
 
 /**
