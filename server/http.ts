@@ -62,12 +62,8 @@ export function sendError(
   sendJSON(res, status, { message }, headers);
 }
 
-// Bodies read ahead by the dispatcher (so they can be recorded) are kept here for readBody.
+// A body is read once: the dispatcher reads it first (so it can be recorded), handlers get it from here.
 const bodies = new WeakMap<IncomingMessage, Buffer>();
-
-export function rememberBody(req: IncomingMessage, body: Buffer): void {
-  bodies.set(req, body);
-}
 
 /**
  * The whole request body, at most `limit` bytes, else HttpError 413. Once over the limit the
@@ -121,6 +117,11 @@ export async function readJSON<T = unknown>(req: IncomingMessage, limit = DEFAUL
     // The parser's own message quotes the body, so it is never passed on or logged.
     throw new HttpError(400, MESSAGES.badJSON);
   }
+}
+
+/** A JSON object: not null, not a list. */
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 /** The token of an `Authorization: Bearer <token>` header, or null. */

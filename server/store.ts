@@ -2,6 +2,7 @@
 // and, with a data folder, in one JSON file written atomically after each change.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { isPlainObject } from './http';
 
 export interface DataStore {
   /** The named section: the stored one, else `init()`. The same object on every call. */
@@ -16,10 +17,6 @@ export interface DataStore {
 
 export const STORE_FILE = 'standin.json';
 const WRITE_DELAY_MS = 50;
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export async function openStore(
   dataDir: string | undefined,

@@ -15,7 +15,7 @@
 // token on an account-bound call is 401. `devCode` only when STANDIN_DEV_CODES is "1".
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { HttpError, bearerToken, hashSecret, readJSON, sendJSON } from '../http';
+import { HttpError, bearerToken, hashSecret, isPlainObject, readJSON, sendJSON } from '../http';
 import type { Ctx, RouteModule, Router } from '../router';
 
 /** Whole documents of several MB must fit. */
@@ -87,10 +87,6 @@ const SECTIONS = {
 export interface AccountRouteOptions {
   /** The clock (tests pin it). Default Date.now. */
   now?: () => number;
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
 function own<T>(map: Record<string, T>, key: string): T | undefined {

@@ -2,7 +2,7 @@
 // The model is off unless STANDIN_CHAT_MODEL=1 switches on a small scripted one that streams
 // a warm reply in pieces; tests script any other behaviour through the control path.
 import type { ServerResponse } from 'node:http';
-import { HttpError, readJSON, sendJSON } from '../http';
+import { HttpError, isPlainObject, readJSON, sendJSON } from '../http';
 import type { Ctx, Router } from '../router';
 
 export const STANDIN_MODEL = 'standin-warm';
@@ -12,6 +12,8 @@ const REPORTS_MAX = 200;
 const REPORT_TEXT_MAX = 4000;
 const REPORT_REASON_MAX = 500;
 const PIECE_DELAY_MS = 45;
+const STREAM_BODY_LIMIT = 1024 * 1024;
+const REPORT_BODY_LIMIT = 64 * 1024;
 
 /** A few warm replies; the one used depends on the last message, so a thread reads naturally. */
 const REPLIES: readonly string[] = [
@@ -91,18 +93,18 @@ export function register(r: Router, ctx: Ctx): void {
   r.post(
     '/api/chat/stream',
     async (req, res) => {
-      const body = await readJSON<ModelRequestBody>(req, 1024 * 1024);
+      const body = await readJSON(req, STREAM_BODY_LIMIT);
       if (!modelOn) throw new HttpError(503, MODEL_OFF_MESSAGE);
-      await streamReply(res, scriptedReply(lastUserText(body && typeof body === 'object' ? body : {})));
+      await streamReply(res, scriptedReply(lastUserText(isPlainObject(body) ? body : {})));
     },
-    { bodyLimit: 1024 * 1024 },
+    { bodyLimit: STREAM_BODY_LIMIT },
   );
 
   r.post(
     '/api/report',
     async (req, res) => {
-      const body = await readJSON<Record<string, unknown>>(req, 64 * 1024);
-      const input = body && typeof body === 'object' && !Array.isArray(body) ? body : {};
+      const body = await readJSON(req, REPORT_BODY_LIMIT);
+      const input = isPlainObject(body) ? body : {};
       const messageId = text(input.messageId, 64);
       if (!messageId) throw new HttpError(400, '缺少要举报的消息。');
       const reports = ctx.store.section('reports', () => ({ list: [] as unknown[] }));
@@ -117,6 +119,6 @@ export function register(r: Router, ctx: Ctx): void {
       ctx.store.save();
       sendJSON(res, 200, { ok: true });
     },
-    { bodyLimit: 64 * 1024 },
+    { bodyLimit: REPORT_BODY_LIMIT },
   );
 }
