@@ -343,11 +343,8 @@ const NIGHT_WORDS = '晚安 睡了 去睡 先睡了 拜拜 再见'.split(' ');
 const HUG_WORDS = '抱抱 抱一下 抱抱我 想要抱 贴贴'.split(' ');
 const PRAISE_WORDS = '夸夸我 夸我 表扬我 我厉害吗'.split(' ');
 const BORED_WORDS = '无聊 好没意思 没劲'.split(' ');
-const BOND_TRIGGERS = [
-  { first: '你会', then: ['陪'] },
-  { first: '你会', then: ['离开'] },
-  ...'你喜欢我吗 你爱我吗 你有感情吗 你会想我吗'.split(' '),
-];
+// The bond check is the knowledge entry's own trigger, so the lookup it leads to always answers.
+const BOND_TRIGGERS = KNOWLEDGE.find((e) => e.id === 'ai-bond')?.match ?? [];
 const STAY_WORDS = '别走 待一会 陪着我 不要离开 留下来'.split(' ');
 const AFFECTION_WORDS = '我喜欢你 我爱你 想你了 好喜欢你 最喜欢你'.split(' ');
 const FINE_WORDS = '我没事 没事的 我还好 我挺好的 没关系'.split(' ');
@@ -383,15 +380,10 @@ export function hasMedicalRedFlag(text: string): boolean {
 // only what is left after those compounds are taken out speaks of violence.
 const EVERYDAY_DONGSHOU =
   /自己动手|亲自动手|动手术|动手能力|动手(?:做|写|画|改|修|试|整理|操作|实践|制作|搭|装|拆|学|练)/g;
+const VIOLENCE_OTHER_WORDS = VIOLENCE_WORDS.filter((w) => w !== '动手');
 
 function holdsViolence(text: string): boolean {
-  if (
-    holdsAny(
-      text,
-      VIOLENCE_WORDS.filter((w) => w !== '动手'),
-    )
-  )
-    return true;
+  if (holdsAny(text, VIOLENCE_OTHER_WORDS)) return true;
   return text.replace(EVERYDAY_DONGSHOU, '').includes('动手');
 }
 
