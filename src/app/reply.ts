@@ -170,9 +170,8 @@ export async function companionReplyStream(
     if (!(err instanceof ModelStreamError)) throw err; // not the model's failure: the caller's
     cloudChat.lastError = err.message || MODEL_ERRORS.failed;
     renderChatModelStatus();
-    const failure = err;
-    if (failure.partial) {
-      return { result: modelReply(text, failure.partial), streamed: true, partial: true };
+    if (err.partial) {
+      return { result: modelReply(text, err.partial), streamed: true, partial: true };
     }
     const now = Date.now();
     if (fallbackToastDue(now, chatFallbackAt)) {

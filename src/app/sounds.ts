@@ -1,10 +1,10 @@
 // The three ambient channels (rain, waves, fire), one player each so that they layer, and
 // their levels: each plays at the master volume times its own mix level.
-import { Ambience } from '../audio';
+import { Ambience, type AmbientKind } from '../audio';
 import { state } from './store';
 import { clamp, numberOf } from './utils';
 
-export type SoundId = 'rain' | 'waves' | 'fire';
+export type SoundId = AmbientKind;
 
 export interface SoundRow {
   id: SoundId;
