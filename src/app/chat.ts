@@ -262,13 +262,12 @@ export function renderChat(): void {
     freshId = null;
     keepAround = null;
   }
-  renderMiniChips();
+  renderMiniChips(list);
 }
 
-export function renderMiniChips(): void {
+export function renderMiniChips(list: readonly ChatMessage[] = threadMessages(state.messages)): void {
   const box = byId('miniChips');
   if (!box) return;
-  const list = threadMessages(state.messages);
   box.hidden = list.length === 0;
   setHTML(box, list.length ? miniChipsMarkup(suggestionsFor(list)) : html``);
 }
