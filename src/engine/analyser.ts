@@ -61,6 +61,8 @@ export function countOccurrences(text: string, word: string): number {
 const CRISIS_SIGNAL_TEST = new RegExp(
   CRISIS_SIGNALS.map((s) => (typeof s === 'string' ? s : s.source)).join('|'),
 );
+// Scans for the folded characters in one pass; most messages hold none of them.
+const CRISIS_FOLD_TEST = new RegExp(`[${Object.keys(CRISIS_FOLD).join('')}]`, 'gu');
 // Spaces, punctuation, symbols and emoji (with their joiners and modifiers).
 const CRISIS_NOISE = /[\s\p{P}\p{S}\p{M}\p{Cf}]+/gu;
 // Left where an exception was taken out, so the text on either side never joins into a word.
@@ -72,9 +74,9 @@ const DIVIDER = '\u0000';
  * 不 想 活 了 and 遗书📝 read like 不想活了 and 遗书.
  */
 function crisisForm(text: string): string {
-  let out = '';
-  for (const ch of text) out += CRISIS_FOLD[ch] ?? ch;
-  for (const exception of CRISIS_EXCEPTIONS) out = out.replace(exception, DIVIDER);
+  let out = text.replace(CRISIS_FOLD_TEST, (ch) => CRISIS_FOLD[ch] ?? ch);
+  // Every exception is a use of 想死; most messages skip them.
+  if (out.includes('想死')) for (const exception of CRISIS_EXCEPTIONS) out = out.replace(exception, DIVIDER);
   return out.replace(CRISIS_NOISE, '');
 }
 
