@@ -13,6 +13,9 @@
 // own `updatedAt` (left out when it has none); `lastSyncAt` is the time of the last stored push
 // (0 before the first). Every failure answers `{ message }` in Chinese; a missing or unknown
 // token on an account-bound call is 401. `devCode` only when STANDIN_DEV_CODES is "1".
+// Phone codes: once a minute and PHONE_DAILY_SENDS a day per number; PHONE_CODE_TRIES wrong
+// codes for a number (whichever of its codes) stop it for PHONE_COOL_OFF_MS; an account may guess
+// wrong ACCOUNT_DAILY_TRIES times a day. These outlive the codes, so a new code resets none of them.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { HttpError, bearerToken, hashSecret, isPlainObject, readJSON, sendJSON } from '../http';
