@@ -7,7 +7,7 @@ import type { DataStore } from './store';
 export interface Call {
   /** "METHOD /pattern" of the matched route, as registered (e.g. "GET /api/orders/:id"). */
   route: string;
-  /** The decoded request path, without the query. */
+  /** The decoded, normalised request path (see normalizePath), without the query. */
   path: string;
   query: URLSearchParams;
   /** Values of the pattern's `:name` segments. */
