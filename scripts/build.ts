@@ -22,7 +22,13 @@ export function contactMail(env: Record<string, string | undefined> = process.en
 }
 
 // Entry -> output. Entries that do not exist yet are skipped so the build grows with the app.
-const ENTRIES: Array<{ in: string; out: string; format?: 'iife' | 'esm'; globalName?: string; banner?: string }> = [
+const ENTRIES: Array<{
+  in: string;
+  out: string;
+  format?: 'iife' | 'esm';
+  globalName?: string;
+  banner?: string;
+}> = [
   { in: 'src/boot.ts', out: 'public/js/boot.js' },
   { in: 'src/app/main.ts', out: 'public/js/app.js' },
   { in: 'src/admin/main.ts', out: 'public/js/admin.js' },

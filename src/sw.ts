@@ -1,6 +1,14 @@
 // The offline worker (built to public/sw.js): the app opens without a network and a new
 // build replaces the old cache at once. The behaviour lives in offline/worker.ts.
-import { answer, answersRequest, cacheNameFor, dropOtherCaches, focusOrOpen, precache, type WorkerEnv } from './offline/worker';
+import {
+  answer,
+  answersRequest,
+  cacheNameFor,
+  dropOtherCaches,
+  focusOrOpen,
+  precache,
+  type WorkerEnv,
+} from './offline/worker';
 
 declare const self: ServiceWorkerGlobalScope;
 

@@ -38,7 +38,9 @@ export async function precache(env: WorkerEnv): Promise<void> {
   try {
     const cache = await env.caches.open(env.cacheName);
     // Past the HTTP cache, so a new build never precaches the files of the one before.
-    await cache.addAll(CORE_FILES.map((f) => new Request(new URL(f, env.scriptURL).href, { cache: 'reload' })));
+    await cache.addAll(
+      CORE_FILES.map((f) => new Request(new URL(f, env.scriptURL).href, { cache: 'reload' })),
+    );
   } catch {
     // Installed all the same; the pages fill the cache as they read.
   }
