@@ -11,7 +11,9 @@ export interface DownloadOptions {
   contactMail: string;
   root?: Document;
   location?: Pick<Location, 'origin' | 'pathname'>;
-  navigator?: Pick<Navigator, 'userAgent' | 'platform' | 'maxTouchPoints'> & { clipboard?: Pick<Clipboard, 'writeText'> };
+  navigator?: Pick<Navigator, 'userAgent' | 'platform' | 'maxTouchPoints'> & {
+    clipboard?: Pick<Clipboard, 'writeText'>;
+  };
   /** The published QR generator, loaded as its own script before this one. */
   qrcode?: typeof QRCodeFactory;
   fetch?: (url: string, init: RequestInit) => Promise<Response>;
