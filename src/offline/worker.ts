@@ -123,14 +123,17 @@ async function fromCache(request: Request, env: WorkerEnv): Promise<Response> {
 
 /** What the notification tap needs of the worker's clients. */
 export interface WindowClients {
-  matchAll(options: { type: 'window'; includeUncontrolled: true }): Promise<ReadonlyArray<{ url: string }>>;
+  matchAll(options: {
+    type: 'window';
+    includeUncontrolled: true;
+  }): Promise<ReadonlyArray<{ url: string; focus?: () => Promise<unknown> }>>;
   openWindow(url: string): Promise<unknown>;
 }
 
 /** Brings the app forward: the first open window of this origin, else a new one at the root. */
 export async function focusOrOpen(clients: WindowClients, origin: string): Promise<void> {
   const windows = await clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const open = windows.find((w) => w.url.includes(origin)) as { focus?: () => Promise<unknown> } | undefined;
+  const open = windows.find((w) => w.url.includes(origin));
   if (open?.focus) {
     await open.focus().catch(() => {});
     return;
