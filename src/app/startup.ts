@@ -10,6 +10,7 @@ import { setLowPowerEnabled } from './lowPower';
 import { startCloudSync, syncHooks } from './sync';
 import { scrollChat } from './chat';
 import { loadChatStatus } from './reply';
+import { registerOfflineWorker } from '../offline/register';
 
 declare global {
   interface Window {
@@ -74,6 +75,7 @@ export function init(): void {
   startCloudSync(finishSyncStart);
 
   installErrorHook();
+  registerOfflineWorker();
 
   window.__quiloReady = true;
   document.documentElement.dataset.ready = 'true';
