@@ -9,8 +9,19 @@ import { messageText } from './replyRules';
 import { REPLY_TEXTS, replyLock, sendFromChat } from './reply';
 
 /** Delays between showing a screen and acting on it, so the switch is seen first. */
+const BREATH_START_DELAY_MS = 380;
 const SOUND_START_DELAY_MS = 320;
 const SHOP_FILL_DELAY_MS = 320;
+
+/**
+ * What the chips ask of the relax pane, which sits above the chat (it speaks through the
+ * voice, and the voice imports the chat). Start-up fills these in.
+ */
+export const chatHooks: {
+  startBreathing?: () => void;
+  /** A chip started a sound: redraw the cards (and the bar). */
+  soundStarted?: () => void;
+} = {};
 
 export const REPORT_TEXTS = {
   prompt: '如果愿意，请简单说明这条 AI 回复哪里不合适（可留空）：',
@@ -40,11 +51,13 @@ export function runChip(kind: string, value: string | null): void {
   switch (kind) {
     case 'breath':
       setScreen('relax');
+      setTimeout(() => chatHooks.startBreathing?.(), BREATH_START_DELAY_MS);
       break;
     case 'sound':
       setScreen('relax');
       setTimeout(() => {
-        if (value === 'rain' || value === 'waves') void startSound(value);
+        if (value !== 'rain' && value !== 'waves') return;
+        void startSound(value).then(() => chatHooks.soundStarted?.());
       }, SOUND_START_DELAY_MS);
       break;
     case 'mood':

@@ -3,6 +3,7 @@
 import { renderProfile } from './profile';
 import { renderAccount } from './account';
 import { renderChat } from './chat';
+import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
 
 export function renderMe(): void {
   renderProfile();
@@ -11,5 +12,10 @@ export function renderMe(): void {
 export function renderAll(): void {
   renderAccount();
   renderChat();
+  renderSounds();
+  renderSoundMixer();
+  renderBreathModes();
+  resetBreathUI();
   renderMe();
+  updateVolumeUI();
 }

@@ -10,6 +10,11 @@ import { setLowPowerEnabled } from './lowPower';
 import { startCloudSync, syncHooks } from './sync';
 import { scrollChat } from './chat';
 import { loadChatStatus } from './reply';
+import { chatHooks } from './chatControls';
+import { renderSounds, startBreathing, stopBreathing, syncWakeLock, type RelaxSpeech } from '../relax';
+
+/** Reading aloud arrives with the voice; until then the guides stay silent. */
+const silentSpeech: RelaxSpeech = { speak: () => undefined, cancel: () => undefined };
 import { registerOfflineWorker } from '../offline/register';
 
 declare global {
@@ -61,8 +66,14 @@ export function init(): void {
   navHooks.render.me = renderMe;
   navHooks.render.chat = () => requestAnimationFrame(() => scrollChat());
   syncHooks.renderAll = renderAll;
+  navHooks.stopBreathing = () => stopBreathing();
+  chatHooks.startBreathing = startBreathing;
+  chatHooks.soundStarted = () => {
+    renderSounds();
+    void syncWakeLock();
+  };
 
-  bindEvents();
+  bindEvents({ speech: silentSpeech });
 
   renderAll();
   showLegalGate();

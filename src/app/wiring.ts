@@ -9,8 +9,14 @@ import { bindAudioUnlock } from '../audio';
 import { bindAccount } from './account';
 import { bindPhone } from './phone';
 import { bindChat } from './chatControls';
+import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings, type RelaxSpeech } from '../relax';
 
-export function bindEvents(): void {
+export interface BindOptions {
+  /** How the relax pane's guides are read aloud. */
+  speech: RelaxSpeech;
+}
+
+export function bindEvents(options: BindOptions): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
   document.querySelectorAll<HTMLElement>('[data-mood-pane]').forEach((tab) => {
     tab.addEventListener('click', () => setMoodPane(tab.dataset.moodPane ?? '', { scroll: true }));
@@ -24,9 +30,11 @@ export function bindEvents(): void {
   // 3. Voice conversation.
   // 4. Mood journal.
   // 5. Relax pane.
+  bindRelaxPane({ speech: options.speech });
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
+  bindRelaxSettings();
 
   // 7. Quote card, calendar, edit-name button.
   // 8. Night shore, program card and week overlay.
@@ -44,4 +52,5 @@ export function bindEvents(): void {
   // 12. The welcome.
   // 13. Page-wide: first pointer-down, visibility change.
   bindAudioUnlock();
+  bindRelaxPageShow();
 }
