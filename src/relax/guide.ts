@@ -116,6 +116,7 @@ function renderGuideTimer(): void {
 }
 
 function renderGuideCounter(): void {
+  const hadFocus = document.activeElement?.id === 'guideFound';
   const count = guideState.count;
   const label = count === 0 ? LABELS.allFound : LABELS.found;
   setHTML(
@@ -127,6 +128,8 @@ function renderGuideCounter(): void {
   );
   const button = byId<HTMLButtonElement>('guideFound');
   if (button) button.disabled = count === 0;
+  // The pressed button was redrawn: keep the keyboard (Escape included) inside the overlay.
+  if (hadFocus) (count === 0 ? byId('guideSheet') : button)?.focus({ preventScroll: true });
 }
 
 export function renderGuideProgress(): void {
