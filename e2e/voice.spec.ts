@@ -328,3 +328,61 @@ test.describe('the voice choice', () => {
     expect(await toasts(page)).not.toContain(MIGRATED);
   });
 });
+
+test.describe('the recogniser double', () => {
+  test('plays scripted interim and final texts, errors, and refuses a start while listening', async ({
+    page,
+    recognition,
+  }) => {
+    await recognition.install({
+      sessions: [[{ interim: '今天' }, { final: '今天好累' }], [{ error: 'not-allowed' }]],
+      insecure: true,
+    });
+    await openApp(page);
+    const log = await page.evaluate(async () => {
+      const out: string[] = [`secure:${window.isSecureContext}`];
+      const Rec = (window as any).webkitSpeechRecognition;
+      const listen = () =>
+        new Promise<void>((resolve) => {
+          const r = new Rec();
+          r.onstart = () => out.push('start');
+          r.onresult = (e: any) =>
+            out.push(
+              `${e.results[e.resultIndex].isFinal ? 'final' : 'interim'}:${e.results[e.resultIndex][0].transcript}`,
+            );
+          r.onerror = (e: any) => out.push(`error:${e.error}`);
+          r.onend = () => {
+            out.push('end');
+            resolve();
+          };
+          r.start();
+          try {
+            r.start();
+          } catch (err) {
+            out.push((err as Error).name);
+          }
+        });
+      await listen();
+      await listen();
+      return out;
+    });
+    expect(log).toEqual([
+      'secure:false',
+      'InvalidStateError',
+      'start',
+      'interim:今天',
+      'final:今天好累',
+      'end',
+      'InvalidStateError',
+      'start',
+      'error:not-allowed',
+      'end',
+    ]);
+    expect((await recognition.record()).made[0]).toEqual({
+      lang: '',
+      interimResults: false,
+      continuous: false,
+      maxAlternatives: 1,
+    });
+  });
+});
