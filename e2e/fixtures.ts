@@ -21,7 +21,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const s = await startStandin({ port: 0, publicDir: path.join(root, 'public') });
+      // The record of calls is on only for tests.
+      const s = await startStandin({
+        port: 0,
+        publicDir: path.join(root, 'public'),
+        env: { ...process.env, STANDIN_RECORD: '1' },
+      });
       await use(s);
       await s.close();
     },

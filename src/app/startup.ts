@@ -17,6 +17,7 @@ import { toast } from './nav';
 
 /** The system's voice list can arrive late: the choices are drawn again after these. */
 export const VOICE_REDRAW_MS = [900, 2400] as const;
+import { registerOfflineWorker } from '../offline/register';
 
 declare global {
   interface Window {
@@ -92,6 +93,7 @@ export function init(): void {
   startCloudSync(finishSyncStart);
 
   installErrorHook();
+  registerOfflineWorker();
 
   window.__quiloReady = true;
   document.documentElement.dataset.ready = 'true';
