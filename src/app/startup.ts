@@ -73,7 +73,11 @@ export function init(): void {
     save,
     saveQuiet,
     toast: (message) => toast(message),
-    apiBase: () => '',
+    // Inside the shell the bridge publishes the service's address; a media element needs it.
+    apiBase: () => {
+      const base = (window as { __PELORA_API_BASE__?: unknown }).__PELORA_API_BASE__;
+      return typeof base === 'string' ? base : '';
+    },
   });
   chatHooks.speak = (text) => speak(text, { enabled: true });
 
