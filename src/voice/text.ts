@@ -70,7 +70,8 @@ export function toSystemVoice(voice: PlatformVoice): SystemVoice {
   };
 }
 
-const zhCollator = new Intl.Collator('zh-CN');
+// Made on first use: the Chinese collation data is costly to load at start-up.
+let zhCollator: Intl.Collator | null = null;
 
 /** Chinese voices first, then local before online, then by name in Chinese collation. */
 export function sortSystemVoices(voices: readonly SystemVoice[]): SystemVoice[] {
@@ -78,7 +79,7 @@ export function sortSystemVoices(voices: readonly SystemVoice[]): SystemVoice[] 
     (a, b) =>
       Number(b.chinese) - Number(a.chinese) ||
       Number(b.local) - Number(a.local) ||
-      zhCollator.compare(a.name, b.name),
+      (zhCollator ??= new Intl.Collator('zh-CN')).compare(a.name, b.name),
   );
 }
 
