@@ -78,7 +78,10 @@ describe('loadState', () => {
   });
 
   it('a load rule that throws keeps the stored text under the backup key before it can be overwritten', () => {
-    const text = JSON.stringify({ profile: { name: '阿岛' }, shop: { cart: [{ productId: 'coconut-latte' }] } });
+    const text = JSON.stringify({
+      profile: { name: '阿岛' },
+      shop: { cart: [{ productId: 'coconut-latte' }] },
+    });
     ls.data.set(BROKEN_STATE_KEY, '{"older":"copy"}');
     ls.data.set(STATE_KEY, text);
     const broken = () => {
@@ -139,7 +142,10 @@ describe('save and persistLocal', () => {
     store.save();
     expect(toast).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith(STORAGE_FULL_TEXT);
-    expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual(['[Pelora] 保存失败：', '[Pelora] 保存失败：']);
+    expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+      '[Pelora] 保存失败：',
+      '[Pelora] 保存失败：',
+    ]);
     expect(ls.data.has(STATE_KEY)).toBe(false);
     ls.full = false;
     store.save();

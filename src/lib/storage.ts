@@ -37,7 +37,9 @@ export function setItem(key: string, value: string, which: StorageArea = 'local'
 export function isQuotaError(error: unknown): boolean {
   if (!error || typeof error !== 'object') return false;
   const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014;
+  return (
+    name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
+  );
 }
 
 export function removeItem(key: string, which: StorageArea = 'local'): boolean {
