@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { hiddenSecret } from '../server/control';
 import { startStandin, type Standin } from '../server/standin';
 import { test, expect, openApp, storedState } from './fixtures';
 
@@ -297,7 +298,9 @@ test.describe('one account operation at a time', () => {
     expect(account.recoveryCode).not.toBe(other.recoveryCode);
     await expect(page.locator('#recoveryCodeText')).toHaveText(account.recoveryCode);
     await pushed(standin, 1);
-    expect(pushes(standin).map((p) => p.headers.authorization)).toEqual([`Bearer ${account.token}`]);
+    expect(pushes(standin).map((p) => p.headers.authorization)).toEqual([
+      `Bearer ${hiddenSecret(account.token)}`,
+    ]);
   });
 });
 
