@@ -62,6 +62,31 @@ test.describe('guides', () => {
     expect((await storedState(page)).relaxSessions).toHaveLength(1);
   });
 
+  test('a step is read aloud; a second reading stops the first, "下一步" does not', async ({ page, speech }) => {
+    // The companion's voice is off: the guide reads anyway.
+    await seedState(page, { settings: { voice: false } });
+    await speech.install({ durationMs: 60_000 });
+    await openApp(page);
+    await openRelax(page);
+    await page.locator('[data-guide="story"]').click();
+    await page.locator('#guideSpeak').click();
+    const spoken = async () => (await speech.record()).spoken.map((s) => [s.state, s.text]);
+    await expect.poll(async () => (await spoken())[0]?.[0]).toBe('speaking');
+    expect((await spoken())[0][1]).toContain('你来到一扇旧木门前。');
+    expect((await spoken())[0][1]).toContain('门缝里透出暖黄的光');
+
+    await guide.next(page).click();
+    await expect(guide.step(page)).toHaveText('第 2 步 / 共 6 步');
+    expect((await spoken()).map((s) => s[0])).toEqual(['speaking']);
+
+    await page.locator('#guideSpeak').click();
+    await expect.poll(async () => (await spoken()).map((s) => s[0])).toEqual(['cancelled', 'speaking']);
+    expect((await spoken())[1][1]).toContain('屋子很小，也很安静。');
+
+    await page.locator('#closeGuide').click();
+    await expect.poll(async () => (await spoken()).map((s) => s[0])).toEqual(['cancelled', 'cancelled']);
+  });
+
   test('grounding counts each step down to "都找到了" and has no countdown', async ({ page }) => {
     await openApp(page);
     await openRelax(page);

@@ -6,7 +6,8 @@ vi.mock('./sounds', () => ({ startSound: async (id: string) => void started.push
 
 import { blankState, replaceState, state } from './store';
 import { currentMoodPane, currentScreen, setMoodPane, setScreen } from './nav';
-import { reportMessage, runChip } from './chatControls';
+import { bindChat, chatHooks, reportMessage, runChip } from './chatControls';
+import { beginStreamingAssistant, pushUserMessage } from './chat';
 
 function page(): void {
   document.body.innerHTML = `
@@ -53,6 +54,29 @@ describe('reply chips', () => {
     expect(started).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(started).toEqual(sounds);
+  });
+
+  it('breath starts the exercise 380 ms after the pane shows; sound redraws the cards once started', async () => {
+    const calls: string[] = [];
+    chatHooks.startBreathing = () => calls.push(`breathe on ${currentMoodPane}`);
+    chatHooks.soundStarted = () => calls.push(`cards after ${started.join()}`);
+    try {
+      runChip('breath', null);
+      vi.advanceTimersByTime(379);
+      expect(calls).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(calls).toEqual(['breathe on relax']);
+      runChip('sound', 'waves');
+      vi.advanceTimersByTime(320);
+      await vi.waitFor(() => expect(calls).toEqual(['breathe on relax', 'cards after waves']));
+      runChip('sound', 'fire');
+      vi.advanceTimersByTime(320);
+      await Promise.resolve();
+      expect(calls).toHaveLength(2);
+    } finally {
+      delete chatHooks.startBreathing;
+      delete chatHooks.soundStarted;
+    }
   });
 
   it('a shop chip with a sentence fills the shop input; without one it only focuses it', () => {
@@ -126,5 +150,25 @@ describe('reporting a reply', () => {
     });
     await reportMessage('gone');
     expect(bodies).toEqual([{ messageId: 'gone', text: '', reason: '' }]);
+  });
+});
+
+describe('back/forward cache', () => {
+  it('a restored page no longer shows the blank reply that closing it removed', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="messages"></div>');
+    bindChat();
+    pushUserMessage('你好');
+    const id = beginStreamingAssistant();
+    const bubble = () => document.querySelector(`#messages [data-id="${id}"]`);
+    expect(bubble()).not.toBeNull();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(state.messages.map((m) => m.text)).toEqual(['你好']);
+
+    const shown = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });
+    window.dispatchEvent(shown(false)); // a fresh load draws itself
+    expect(bubble()).not.toBeNull();
+    window.dispatchEvent(shown(true));
+    expect(bubble()).toBeNull();
+    expect(document.querySelectorAll('#messages [data-id]')).toHaveLength(1);
   });
 });

@@ -4,7 +4,14 @@ import { apiFetch } from '../lib/request';
 import { byId, delegate } from './dom';
 import { setScreen, toast } from './nav';
 import { startSound } from './sounds';
-import { autoGrow, findChatMessage, loadMoreMessages, saveStreamingOnHide, toggleChatHome } from './chat';
+import {
+  autoGrow,
+  findChatMessage,
+  loadMoreMessages,
+  renderChat,
+  saveStreamingOnHide,
+  toggleChatHome,
+} from './chat';
 import { messageText } from './replyRules';
 import { REPLY_TEXTS, replyLock, sendFromChat } from './reply';
 
@@ -13,21 +20,22 @@ const BREATH_START_DELAY_MS = 380;
 const SOUND_START_DELAY_MS = 320;
 const SHOP_FILL_DELAY_MS = 320;
 
-/**
- * What the chips ask of the relax pane, which sits above the chat (it speaks through the
- * voice, and the voice imports the chat). Start-up fills these in.
- */
-export const chatHooks: {
-  startBreathing?: () => void;
-  /** A chip started a sound: redraw the cards (and the bar). */
-  soundStarted?: () => void;
-} = {};
-
 export const REPORT_TEXTS = {
   prompt: '如果愿意，请简单说明这条 AI 回复哪里不合适（可留空）：',
   sent: '已收到举报，谢谢你帮我们改进。',
   failed: '举报暂时提交失败，请稍后再试。',
 } as const;
+
+/**
+ * What the chat asks of the features above it, handed in by start-up: the chat never imports
+ * the voice, nor the relax pane (which speaks through the voice, and the voice imports the chat).
+ */
+export const chatHooks: {
+  speak?: (text: string) => void;
+  startBreathing?: () => void;
+  /** A chip started a sound: redraw the cards (and the bar). */
+  soundStarted?: () => void;
+} = {};
 
 function send(text: string): void {
   void sendFromChat(text);
@@ -122,7 +130,12 @@ export function bindChat(): void {
       loadMoreMessages();
       return;
     }
-    if (target.closest('[data-replay]')) return; // read-aloud comes with the speech feature
+    const replay = target.closest<HTMLElement>('[data-replay]');
+    if (replay) {
+      const message = findChatMessage(replay.dataset.replay ?? '');
+      if (message) chatHooks.speak?.(messageText(message));
+      return;
+    }
     const chip = target.closest<HTMLElement>('[data-kind]');
     if (chip && thread.contains(chip)) runChip(chip.dataset.kind ?? '', chip.getAttribute('data-value'));
   });
@@ -132,6 +145,11 @@ export function bindChat(): void {
 
   // A reply streaming while the page goes away keeps the text it has so far.
   window.addEventListener('pagehide', () => saveStreamingOnHide(true));
+  // Back from the back/forward cache, the page shows what it drew before it was hidden, a blank
+  // reply that the hiding removed from the thread included.
+  window.addEventListener('pageshow', (ev) => {
+    if (ev.persisted) renderChat();
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveStreamingOnHide(false);
   });

@@ -12,9 +12,18 @@ import { scrollChat } from './chat';
 import { loadChatStatus } from './reply';
 import { chatHooks } from './chatControls';
 import { renderSounds, startBreathing, stopBreathing, syncWakeLock, type RelaxSpeech } from '../relax';
+import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import { saveQuiet } from './store';
+import { toast } from './nav';
 
-/** Reading aloud arrives with the voice; until then the guides stay silent. */
-const silentSpeech: RelaxSpeech = { speak: () => undefined, cancel: () => undefined };
+/** The system's voice list can arrive late: the choices are drawn again after these. */
+export const VOICE_REDRAW_MS = [900, 2400] as const;
+
+/** The guides read aloud whatever the companion's voice setting; `Speech.cancel` silences both voices. */
+const guideSpeech: RelaxSpeech = {
+  speak: (text) => speakWithVoice(text, { enabled: true }),
+  cancel: () => Speech.cancel(),
+};
 import { registerOfflineWorker } from '../offline/register';
 
 declare global {
@@ -72,15 +81,30 @@ export function init(): void {
     renderSounds();
     void syncWakeLock();
   };
+  configureVoice({
+    settings: () => state.settings,
+    save,
+    saveQuiet,
+    toast: (message) => toast(message),
+    // Inside the shell the bridge publishes the service's address; a media element needs it.
+    apiBase: () => {
+      const base = (window as { __PELORA_API_BASE__?: unknown }).__PELORA_API_BASE__;
+      return typeof base === 'string' ? base : '';
+    },
+  });
+  chatHooks.speak = (text) => speak(text, { enabled: true });
 
-  bindEvents({ speech: silentSpeech });
+  bindEvents({ speech: guideSpeech });
 
   renderAll();
   showLegalGate();
   setScreen('chat');
 
   // Status loads, none waited for.
+  void loadTtsStatus();
   void loadChatStatus();
+
+  for (const ms of VOICE_REDRAW_MS) setTimeout(renderVoiceOptions, ms);
 
   // Sync start: with an account the pull settles first; saves until then never push.
   startCloudSync(finishSyncStart);

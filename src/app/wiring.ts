@@ -10,6 +10,7 @@ import { bindAccount } from './account';
 import { bindPhone } from './phone';
 import { bindChat } from './chatControls';
 import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings, type RelaxSpeech } from '../relax';
+import { bindVoiceChoice, bindVoiceListChange } from '../voice';
 
 export interface BindOptions {
   /** How the relax pane's guides are read aloud. */
@@ -47,6 +48,8 @@ export function bindEvents(options: BindOptions): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindVoiceChoice();
+  bindVoiceListChange();
   bindNameSetting();
 
   // 12. The welcome.
