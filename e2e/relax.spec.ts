@@ -41,9 +41,12 @@ test.describe('guides', () => {
 
     await expect(page.locator('#guideTitle')).toHaveText('完成了。');
     await expect(page.locator('#guideHeading')).toHaveText('你刚刚给了自己一点时间。');
-    await expect(page.locator('#guideText')).toHaveText('不用立刻变得很放松。能让身体慢下来一点，就已经很好。');
+    await expect(page.locator('#guideText')).toHaveText(
+      '不用立刻变得很放松。能让身体慢下来一点，就已经很好。',
+    );
     await expect(page.locator('#guideExit')).toHaveText('回到放松');
-    for (const id of ['#guideNext', '#guideSpeak', '#guideTimer']) await expect(page.locator(id)).toBeHidden();
+    for (const id of ['#guideNext', '#guideSpeak', '#guideTimer'])
+      await expect(page.locator(id)).toBeHidden();
     const doc = await storedState(page);
     expect(doc.relaxSessions).toHaveLength(1);
     expect(doc.relaxSessions[0]).toMatchObject({ mode: 'body' });
@@ -62,7 +65,10 @@ test.describe('guides', () => {
     expect((await storedState(page)).relaxSessions).toHaveLength(1);
   });
 
-  test('a step is read aloud; a second reading stops the first, "下一步" does not', async ({ page, speech }) => {
+  test('a step is read aloud; a second reading stops the first, "下一步" does not', async ({
+    page,
+    speech,
+  }) => {
     // The companion's voice is off: the guide reads anyway.
     await seedState(page, { settings: { voice: false } });
     await speech.install({ durationMs: 60_000 });
@@ -155,7 +161,9 @@ test.describe('breathing', () => {
     await expect(page.locator('#toast')).toHaveText('');
   });
 
-  test('478 holds with "轻轻停住" from 7; a tab press mid-exercise resets without a toast', async ({ page }) => {
+  test('478 holds with "轻轻停住" from 7; a tab press mid-exercise resets without a toast', async ({
+    page,
+  }) => {
     await page.clock.install();
     await openApp(page);
     await openRelax(page);
@@ -170,7 +178,7 @@ test.describe('breathing', () => {
     await expect(page.locator('#toast')).not.toHaveClass(/is-show/);
   });
 
-  test('the chat\'s breathing chip starts the exercise on the relax pane', async ({ page }) => {
+  test("the chat's breathing chip starts the exercise on the relax pane", async ({ page }) => {
     await seedState(page, {
       messages: [
         {
@@ -307,7 +315,9 @@ test.describe('keep-awake', () => {
     await expect(page.locator('#soundMini')).toBeHidden();
   });
 
-  test('without a screen wake lock the switch tells the user, and sound plays regardless', async ({ page }) => {
+  test('without a screen wake lock the switch tells the user, and sound plays regardless', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       delete (Navigator.prototype as any).wakeLock;
     });

@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { blankState, replaceState, state } from '../app/store';
 import { RELAX_GUIDES } from './guides';
-import { closeGuide, finishGuide, guideState, nextGuideStep, openGuide, setGuideSpeech, speakGuideStep } from './guide';
+import {
+  closeGuide,
+  finishGuide,
+  guideState,
+  nextGuideStep,
+  openGuide,
+  setGuideSpeech,
+  speakGuideStep,
+} from './guide';
 
 const calls: string[] = [];
 
@@ -58,7 +66,11 @@ describe('a guide', () => {
   });
 
   it('keeps the newest 100 sessions, newest first; each finish adds one', () => {
-    state.relaxSessions = Array.from({ length: 100 }, (_, i) => ({ id: `old${i}`, mode: 'body', ts: 100 - i }));
+    state.relaxSessions = Array.from({ length: 100 }, (_, i) => ({
+      id: `old${i}`,
+      mode: 'body',
+      ts: 100 - i,
+    }));
     openGuide('grounding');
     finishGuide();
     openGuide('grounding');

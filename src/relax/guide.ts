@@ -122,9 +122,7 @@ function renderGuideCounter(): void {
   setHTML(
     byId('guideCounter'),
     html`<b class="guide-count">${count}</b
-      ><button type="button" id="guideFound" class="btn btn-soft guide-found">
-        ${label}
-      </button>`,
+      ><button type="button" id="guideFound" class="btn btn-soft guide-found">${label}</button>`,
   );
   const button = byId<HTMLButtonElement>('guideFound');
   if (button) button.disabled = count === 0;

@@ -68,7 +68,8 @@ export function syncWakeLock(): Promise<void> {
   return wakeLock.sync();
 }
 
-const icon = (ref: string, cls = '') => html`<svg class="icon ${cls}" aria-hidden="true"><use href="${ref}"></use></svg>`;
+const icon = (ref: string, cls = '') =>
+  html`<svg class="icon ${cls}" aria-hidden="true"><use href="${ref}"></use></svg>`;
 
 export function renderSounds(): void {
   const grid = byId('soundGrid');
@@ -116,7 +117,9 @@ export function renderSoundMixer(): void {
   });
   setHTML(
     mixer,
-    html`${rows}<button type="button" id="stopAllSounds" class="text-btn mix-stop">${SOUND_TEXTS.stopAll}</button>`,
+    html`${rows}<button type="button" id="stopAllSounds" class="text-btn mix-stop">
+        ${SOUND_TEXTS.stopAll}
+      </button>`,
   );
 }
 
@@ -206,7 +209,10 @@ export function bindSoundSettings(): void {
   });
   byId('soundMiniOpen')?.addEventListener('click', () => {
     setScreen('relax');
-    setTimeout(() => byId('soundGrid')?.scrollIntoView({ behavior: 'smooth', block: 'center' }), MINI_OPEN_SCROLL_MS);
+    setTimeout(
+      () => byId('soundGrid')?.scrollIntoView({ behavior: 'smooth', block: 'center' }),
+      MINI_OPEN_SCROLL_MS,
+    );
   });
 
   const volume = byId<HTMLInputElement>('soundVolume');

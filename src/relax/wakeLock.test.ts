@@ -38,7 +38,12 @@ function slowPlatform() {
 function setup(wanted = { value: true }, platform?: WakeLockPlatform) {
   const unsupported = vi.fn();
   const failed = vi.fn();
-  const lock = new ScreenWakeLock({ wanted: () => wanted.value, platform: () => platform, unsupported, failed });
+  const lock = new ScreenWakeLock({
+    wanted: () => wanted.value,
+    platform: () => platform,
+    unsupported,
+    failed,
+  });
   return { lock, unsupported, failed, wanted };
 }
 
