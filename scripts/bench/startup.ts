@@ -35,8 +35,11 @@ interface Load {
   ready: number;
   /** Navigation → the end of the first frame rendered after ready (the app: the chat screen). */
   firstPaint: number;
-  /** Navigation → the request for the app's script (the app only). */
+  /** Navigation → the request for the app's script, and its last byte (the app only). */
   scriptRequested?: number;
+  scriptArrived?: number;
+  /** Navigation → the browser's first paint (the app: the boot screen). */
+  bootPaint?: number;
 }
 
 /**
@@ -52,7 +55,10 @@ function watchReady(): void {
     obs.disconnect();
     requestAnimationFrame(() => {
       const ch = new MessageChannel();
-      ch.port1.onmessage = () => (w.__benchPaint = performance.now());
+      ch.port1.onmessage = () => {
+        w.__benchPaint = performance.now();
+        console.debug('bench:painted');
+      };
       ch.port2.postMessage(0);
     });
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] });
@@ -68,12 +74,14 @@ async function newPage(browser: Browser, rate: number): Promise<Page> {
 }
 
 async function loadOnce(page: Page, url: string, app: boolean): Promise<Load> {
-  if (app) await page.addInitScript(watchReady);
-  await page.goto(url);
   if (app) {
-    await page.waitForFunction(() => (window as unknown as { __benchPaint?: number }).__benchPaint);
+    // Nothing of the harness runs in the page until the frame is noted: a console line says so.
+    await page.addInitScript(watchReady);
+    const painted = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:painted' });
+    await page.goto(url, { waitUntil: 'commit' });
+    await painted;
   } else {
-    await page.waitForLoadState('load');
+    await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
   }
   return page.evaluate((isApp) => {
@@ -93,6 +101,8 @@ async function loadOnce(page: Page, url: string, app: boolean): Promise<Load> {
       ready: (ready?.startTime ?? Number.NaN) - t0,
       firstPaint: (window as unknown as { __benchPaint: number }).__benchPaint - t0,
       scriptRequested: script ? script.startTime - t0 : Number.NaN,
+      scriptArrived: script ? script.responseEnd - t0 : Number.NaN,
+      bootPaint: (performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN) - t0,
     };
   }, app);
 }
@@ -116,7 +126,7 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { url?: string } };
+  args?: { name?: string; data?: { url?: string; startTime?: number } };
 }
 
 interface TraceFigures {
@@ -173,10 +183,10 @@ async function traceLoad(browser: Browser, url: string, rate: number): Promise<T
   const mainTid = events.find(
     (e) => e.pid === pid && e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
   )?.tid;
-  const navStart = events.find(
-    (e) => e.pid === pid && e.name === 'navigationStart' && e.args?.data?.url?.startsWith(url),
-  );
-  const t0 = navStart?.ts ?? Math.min(...events.filter((e) => e.pid === pid && e.ts > 0).map((e) => e.ts));
+  // The mark carries its time since navigation start, which places navigation on the trace clock.
+  const sinceNav = readyMark.args?.data?.startTime;
+  if (typeof sinceNav !== 'number') throw new Error('ready mark without its start time');
+  const t0 = readyMark.ts - sinceNav * 1000;
   const t1 = readyMark.ts;
   const main = events.filter(
     (e) => e.pid === pid && e.tid === mainTid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= t1,
@@ -256,9 +266,11 @@ export async function run(): Promise<void> {
       console.log(
         `    blank page: ready ${ms(b)}, first paint ${ms(median(blank.map((l) => l.firstPaint)))}`,
       );
+      const at = (pick: (l: Load) => number | undefined) => ms(median(app.map((l) => pick(l) ?? Number.NaN)));
       console.log(
-        `    app: ready ${ms(a)}, first paint of the chat screen ${ms(median(app.map((l) => l.firstPaint)))}, ` +
-          `app.js requested at ${ms(median(app.map((l) => l.scriptRequested ?? Number.NaN)))}`,
+        `    app: ready ${ms(a)}, first paint of the chat screen ${at((l) => l.firstPaint)} ` +
+          `(boot screen painted at ${at((l) => l.bootPaint)}; app.js requested at ` +
+          `${at((l) => l.scriptRequested)}, arrived at ${at((l) => l.scriptArrived)})`,
       );
       console.log(`    ratio app / blank: ${(a / b).toFixed(2)}${rate === 4 ? ' (budget ≤ 2.5)' : ''}`);
     }
