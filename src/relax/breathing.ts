@@ -1,18 +1,13 @@
 // The breathing card: pattern tabs, the circle that grows and shrinks with the breath (one
 // style transition per phase), the phase word, the seconds and the cycle line. Nothing is stored.
 import { unlockAudio } from '../audio';
-import { byId } from '../app/dom';
+import { byId, setText } from '../app/dom';
 import { toast } from '../app/nav';
 import { html, setHTML } from '../lib/html';
 import { BREATH_MODES, BREATH_TEXTS, BreathPacer, READY_SCALE, type BreathMode } from './breathPacer';
 
 /** The ready state's size change: quick, since it only settles the circle. */
 const READY_TRANSITION_S = 0.9;
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
 
 function sizeCircle(scale: number, seconds: number): void {
   const circle = byId('breathCircle');

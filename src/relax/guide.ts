@@ -1,6 +1,6 @@
 // The guide overlay: one screen per step, moving forward only, with the guide's countdown,
 // the grounding counter and a read-aloud button. Finishing is the only write to the document.
-import { byId, hideOverlay, showOverlay } from '../app/dom';
+import { byId, hideOverlay, setText, showOverlay } from '../app/dom';
 import { save, state } from '../app/store';
 import { uid } from '../app/utils';
 import { html, setHTML } from '../lib/html';
@@ -46,11 +46,6 @@ function cancelSpeech(): void {
 
 const guide = () => RELAX_GUIDES[guideState.mode];
 const currentStep = () => guide().steps[guideState.step];
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
 
 function show(id: string, visible: boolean): void {
   const el = byId(id);

@@ -2,7 +2,7 @@
 // switch, the now-playing bar above the tab bar, and the screen wake lock while sound plays.
 // The channels themselves (one player per sound) are made at load by the controller.
 import { unlockAudio } from '../audio';
-import { byId, warn } from '../app/dom';
+import { byId, setText, warn } from '../app/dom';
 import { setScreen, toast } from '../app/nav';
 import { SOUNDS, applySoundMix, soundChannels, soundMixValue } from '../app/sounds';
 import { save, state } from '../app/store';
@@ -139,11 +139,6 @@ export function updateVolumeUI(): void {
   if (volume) volume.value = String(percent(Number(state.settings.volume) || 0));
   const awake = byId<HTMLInputElement>('settingKeepAwake');
   if (awake) awake.checked = state.settings.keepAwake === true;
-}
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
 }
 
 /** A card: toggle its channel, wait for it to be built (or stopped), then redraw. */
