@@ -1,15 +1,18 @@
-// Start-up: runs once per page load, in a fixed order, then takes the boot screen away.
+// Start-up: runs once per page load, in a fixed order, then takes the boot screen away. This is
+// the one place that configures every feature: each gets its services and the top's callbacks
+// here, as one typed object, before anything runs.
+import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
-import { state, save, setSyncReady } from './store';
-import { byId } from './dom';
-import { navHooks, setScreen } from './nav';
+import { configureAccount, scheduleSync, startCloudSync } from '../account';
+import { configureChat, loadChatStatus, scrollChat } from '../chat';
+import { configureStore, state } from './store';
+import { byId, writeClipboard } from './dom';
+import { configureNav, setScreen } from './nav';
+import { configureProfile } from './profile';
 import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
-import { startCloudSync, syncHooks } from './sync';
-import { scrollChat } from './chat';
-import { loadChatStatus } from './reply';
 
 declare global {
   interface Window {
@@ -26,13 +29,6 @@ export function hideBootScreen(): void {
   setTimeout(() => boot.remove(), BOOT_FADE_MS);
 }
 
-/** Marks sync ready, saves (with an account this schedules a push) and reloads orders. */
-function finishSyncStart(): void {
-  setSyncReady(true);
-  save();
-  syncHooks.loadOrders?.();
-}
-
 /** The thrown error's own message; the event's text only when no error object came along. */
 function uncaughtMessage(ev: ErrorEvent): string {
   const inner = (ev.error as { message?: unknown } | null | undefined)?.message;
@@ -47,7 +43,34 @@ function installErrorHook(): void {
   });
 }
 
+/** What a screen draws when it becomes current. */
+function renderScreen(screen: string): void {
+  if (screen === 'me') renderMe();
+  else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
+}
+
+/** Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting. */
+const notYet = (): void => undefined;
+
+/** Hands every feature what it needs. Called first by `init`; tests of the whole page may call it too. */
+export function configureFeatures(): void {
+  configureStore({ afterSave: scheduleSync });
+  configureNav({ stopBreathing: notYet, finishShopVoice: notYet, renderScreen });
+  configureProfile({ renderGreeting: notYet });
+  configureAccount({
+    request: (path, opts) => apiJSON(path, opts),
+    now: () => Date.now(),
+    writeClipboard,
+    reload: () => window.location.reload(),
+    renderAll,
+    reloadOrders: notYet,
+  });
+  configureChat({ agent: () => null });
+}
+
 export function init(): void {
+  configureFeatures();
+
   // Low power, decided from the setting and the device.
   const lowPower = resolveLowPower(state.settings.lowPower, readEnv(window));
   setLowPowerEnabled(lowPower);
@@ -56,10 +79,6 @@ export function init(): void {
   // Count the visit; nothing is saved yet.
   state.profile.visits = (Number(state.profile.visits) || 0) + 1;
   if (!state.profile.createdAt) state.profile.createdAt = Date.now();
-
-  navHooks.render.me = renderMe;
-  navHooks.render.chat = () => requestAnimationFrame(() => scrollChat());
-  syncHooks.renderAll = renderAll;
 
   bindEvents();
 
@@ -71,7 +90,7 @@ export function init(): void {
   void loadChatStatus();
 
   // Sync start: with an account the pull settles first; saves until then never push.
-  startCloudSync(finishSyncStart);
+  startCloudSync();
 
   installErrorHook();
 

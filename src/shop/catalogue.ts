@@ -80,7 +80,6 @@ export interface HandoffRecord {
   kind: OrderKind;
   address: ShopAddress;
   note: string;
-  [key: string]: unknown;
 }
 
 /** A restock reminder for an own-store product; at most 20, at most one per product. */
@@ -93,7 +92,6 @@ export interface ReplenishReminder {
   nextAt: number;
   createdAt?: number;
   updatedAt?: number;
-  [key: string]: unknown;
 }
 
 export const SHOP_CATEGORIES: readonly ShopCategory[] = Object.freeze([

@@ -1,12 +1,12 @@
 // The chat screen's controls: composer, suggested answers, the thread's chips and buttons,
 // the home toggle, reporting a reply, and keeping a streaming reply when the page goes away.
 import { apiFetch } from '../lib/request';
-import { byId, delegate } from './dom';
-import { setScreen, toast } from './nav';
-import { startSound } from './sounds';
-import { autoGrow, findChatMessage, loadMoreMessages, saveStreamingOnHide, toggleChatHome } from './chat';
-import { messageText } from './replyRules';
-import { REPLY_TEXTS, replyLock, sendFromChat } from './reply';
+import { askText } from '../lib/dialog';
+import { startSound } from '../audio';
+import { byId, delegate, setScreen, toast } from '../app';
+import { autoGrow, findChatMessage, loadMoreMessages, saveStreamingOnHide, toggleChatHome } from './thread';
+import { messageText } from './rules';
+import { REPLY_TEXTS, isReplyLocked, sendFromChat } from './send';
 
 /** Delays between showing a screen and acting on it, so the switch is seen first. */
 const SOUND_START_DELAY_MS = 320;
@@ -27,7 +27,7 @@ export function submitComposer(): void {
   if (!input) return;
   const text = input.value.trim();
   if (!text) return;
-  if (replyLock) {
+  if (isReplyLocked()) {
     toast(REPLY_TEXTS.busy); // the typed text stays
     return;
   }
@@ -72,7 +72,7 @@ export function runChip(kind: string, value: string | null): void {
 }
 
 export async function reportMessage(id: string): Promise<void> {
-  const reason = window.prompt(REPORT_TEXTS.prompt, '');
+  const reason = askText(REPORT_TEXTS.prompt, '');
   if (reason === null) return;
   const message = findChatMessage(id);
   const body = { messageId: id, text: message ? messageText(message) : '', reason };
