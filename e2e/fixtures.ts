@@ -12,7 +12,6 @@ type TestFixtures = { consented: void };
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const s = await startStandin({ port: 0, publicDir: path.join(root, 'public') });
       await use(s);

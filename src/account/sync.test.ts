@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError, type RequestOptions } from '../lib/request';
 
+// Toasts are counted, not drawn (nav's module only; the index keeps its live bindings).
 vi.mock('../app/nav', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
 
 import * as store from '../app';

@@ -47,4 +47,4 @@ export {
 } from './nav';
 export type { MoodPane, NavSetup, ScreenName, ScreenTarget } from './nav';
 export { faceSVG } from './faces';
-export { lowPowerEnabled } from './lowPower';
+export { isLowPowerOn } from './lowPower';

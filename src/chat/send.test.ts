@@ -11,7 +11,6 @@ type Store = typeof import('../app');
 type Chat = typeof import('./thread');
 let reply: Reply;
 let store: Store;
-let chat: Chat;
 
 const enc = new TextEncoder();
 const ev = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
@@ -89,7 +88,6 @@ beforeEach(async () => {
     return answer(init.signal!);
   });
   await loadModules();
-  chat = await import('./thread');
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 

@@ -17,14 +17,7 @@ import {
   updateStreamingAssistant,
 } from './thread';
 import { MODEL_ERRORS, ModelStreamError, readModelStream, unavailableText, type ModelResult } from './stream';
-import {
-  buildModelRequest,
-  fallbackToastDue,
-  modelReply,
-  needsLocalSafety,
-  type Agent,
-  type ModelMode,
-} from './rules';
+import { buildModelRequest, fallbackToastDue, modelReply, needsLocalSafety, type ModelMode } from './rules';
 import { setup } from './setup';
 
 /** The whole streamed exchange, from sending to the end of the body, is given up after this. */
