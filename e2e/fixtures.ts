@@ -13,7 +13,12 @@ type TestFixtures = { consented: void };
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
     async ({}, use) => {
-      const s = await startStandin({ port: 0, publicDir: path.join(root, 'public') });
+      // The record of calls is on only for tests.
+      const s = await startStandin({
+        port: 0,
+        publicDir: path.join(root, 'public'),
+        env: { ...process.env, STANDIN_RECORD: '1' },
+      });
       await use(s);
       await s.close();
     },
