@@ -2,26 +2,31 @@
 import { html, type SafeHTML } from '../lib/html';
 import { MOODS, isMoodId } from '../engine';
 
-function dots(color: string, y: number, left = 9, right = 15): SafeHTML {
-  return html`<circle cx="${left}" cy="${y}" r="1" fill="${color}" /><circle
-      cx="${right}"
-      cy="${y}"
-      r="1"
-      fill="${color}"
-    />`;
+function dot(cx: number, cy: number, color: string): SafeHTML {
+  return html`<circle cx="${cx}" cy="${cy}" r="1" fill="${color}" />`;
 }
 
-/** A stroked path of the eyes, in the face's line style. */
+function dots(color: string, y: number, left = 9, right = 15): SafeHTML {
+  return html`${dot(left, y, color)}${dot(right, y, color)}`;
+}
+
+function ring(cx: number, color: string): SafeHTML {
+  return html`<circle cx="${cx}" cy="10.2" r="1.35" fill="none" stroke="${color}" stroke-width="1.3" />`;
+}
+
+/** A stroked path in the face's line style (eyes and mouth). */
 function strokes(d: string, color: string): SafeHTML {
   return html`<path
     d="${d}"
-    stroke="${color}"
     fill="none"
+    stroke="${color}"
     stroke-width="1.6"
     stroke-linecap="round"
     stroke-linejoin="round"
   />`;
 }
+
+const TEAR = 'M16.4 12.1C17.2 13.3 17.2 14.1 16.4 14.4C15.6 14.7 15.2 13.8 15.9 12.6Z';
 
 export function eyesSVG(type: string, color: string): SafeHTML {
   // The colour comes from the mood table only; anything else is drawn white.
@@ -32,22 +37,11 @@ export function eyesSVG(type: string, color: string): SafeHTML {
     case 'closed':
       return strokes('M7.8 10.3C8.6 11.1 9.6 11.1 10.4 10.3M13.6 10.3C14.4 11.1 15.4 11.1 16.2 10.3', c);
     case 'wide':
-      return html`<circle cx="9" cy="10.2" r="1.35" fill="none" stroke="${c}" stroke-width="1.3" /><circle
-          cx="15"
-          cy="10.2"
-          r="1.35"
-          fill="none"
-          stroke="${c}"
-          stroke-width="1.3"
-        />`;
+      return html`${ring(9, c)}${ring(15, c)}`;
     case 'angry':
       return html`${strokes('M7.5 8.2L10.2 9.4M16.5 8.2L13.8 9.4', c)}${dots(c, 10.7, 9.1, 14.9)}`;
     case 'teary':
-      return html`${dots(c, 10.3)}<path
-          d="M16.4 12.1C17.2 13.3 17.2 14.1 16.4 14.4C15.6 14.7 15.2 13.8 15.9 12.6Z"
-          fill="${c}"
-          fill-opacity="0.8"
-        />`;
+      return html`${dots(c, 10.3)}<path d="${TEAR}" fill="${c}" fill-opacity="0.8" />`;
     default:
       return dots(c, 10.3);
   }
@@ -60,14 +54,6 @@ export function faceSVG(moodId: string, className = ''): SafeHTML {
   return html`<svg class="${cls}" viewBox="0 0 24 24" role="img" aria-label="${m.label}">
     <circle cx="12" cy="12" r="10.1" fill="${m.color}" fill-opacity="0.17" />
     <circle cx="12" cy="12" r="10.1" fill="none" stroke="${m.color}" stroke-opacity="0.38" stroke-width="1" />
-    ${eyesSVG(m.eyes, m.color)}
-    <path
-      d="${m.mouth}"
-      fill="none"
-      stroke="${m.color}"
-      stroke-width="1.6"
-      stroke-linecap="round"
-      stroke-linejoin="round"
-    />
+    ${eyesSVG(m.eyes, m.color)} ${strokes(m.mouth, m.color)}
   </svg>`;
 }
