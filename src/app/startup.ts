@@ -52,8 +52,8 @@ function renderScreen(screen: string): void {
 /** Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting. */
 const notYet = (): void => undefined;
 
-/** Hands every feature what it needs. Called first by `init`; tests of the whole page may call it too. */
-export function configureFeatures(): void {
+/** Hands every feature what it needs; the first step of `init`. */
+function configureFeatures(): void {
   configureStore({ afterSave: scheduleSync });
   configureNav({ stopBreathing: notYet, finishShopVoice: notYet, renderScreen });
   configureProfile({ renderGreeting: notYet });
