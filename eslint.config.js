@@ -16,6 +16,17 @@ export default tseslint.config(
     },
   },
   {
+    // The offline worker has its own tsconfig (the DOM and WebWorker libraries do not mix).
+    files: ['src/sw.ts'],
+    languageOptions: {
+      parserOptions: {
+        projectService: false,
+        project: './tsconfig.sw.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
+  },
+  {
     // Markup reaches the page only through lib/html.ts, whose `html` tag escapes every value.
     files: ['src/**/*.ts'],
     ignores: ['src/**/*.test.ts', 'src/lib/html.ts'],

@@ -30,6 +30,8 @@ describe('the import check', () => {
     ['a file at the top of src/', 'src/app/startup.ts', 'src/perf.ts', 0],
     ['a test reaching into another folder', 'src/app/faces.test.ts', 'src/engine/moods.ts', 1],
     ['a script outside src/', 'scripts/bench/engine.ts', 'src/engine/picker.ts', 0],
+    ['the offline worker entry starting its rules', 'src/sw.ts', 'src/offline/worker.ts', 0],
+    ['the download entry past its folder index', 'src/download.ts', 'src/download/page.ts', 1],
   ])('%s: %i problem(s)', (_name, from, to, count) => {
     expect(reachProblems(graphOf({ [from]: [to] }))).toHaveLength(count);
   });

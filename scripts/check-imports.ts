@@ -11,6 +11,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROOTS = ['src', 'server', 'scripts', 'e2e'];
 /** Folders of src/ whose files are each an entry of their own. */
 const OPEN_FOLDERS = new Set(['lib']);
+/**
+ * Entry scripts that start a folder's own inner module: the offline worker runs under the
+ * worker's library, so it cannot load offline/index.ts, which holds the page's side.
+ */
+const ENTRY_REACHES: ReadonlyMap<string, string> = new Map([['src/sw.ts', 'src/offline/worker.ts']]);
 
 function tsFiles(dir: string): string[] {
   const out: string[] = [];
@@ -62,6 +67,7 @@ export function reachProblems(graph: Map<string, string[]>): string[] {
       if (to === null || to === '' || to === from || OPEN_FOLDERS.has(to)) continue;
       if (path.basename(target) === 'index.ts' && path.dirname(target) === path.join(root, 'src', to))
         continue;
+      if (ENTRY_REACHES.get(rel(file)) === rel(target)) continue;
       problems.push(`${rel(file)} reaches into ${rel(target)}; import ${to}/index.ts instead`);
     }
   }

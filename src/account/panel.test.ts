@@ -9,6 +9,7 @@ import * as sync from './sync';
 import { bindAccount } from './panel';
 import { renderAccount } from './view';
 import { configureForTest } from './fixtures';
+import { bindPhone } from './phone';
 
 // The shipped markup, so ids and texts are the page's own.
 const page = readFileSync(path.join(process.cwd(), 'public/index.html'), 'utf8');
@@ -210,6 +211,34 @@ describe('the panel', () => {
     }
     expect(calls).toHaveLength(0);
   });
+
+  it.each([
+    ['creating', () => $('createAccountBtn').click(), 'POST /api/auth/guest'],
+    ['logging in', () => $('loginRecoveryBtn').click(), 'POST /api/auth/login'],
+    ['the phone step', () => $('phoneSendBtn').click(), 'POST /api/auth/guest'],
+  ])(
+    'while %s runs, every account button is held and a second operation starts nothing',
+    async (_n, start, route) => {
+      let release!: (v: Record<string, unknown>) => void;
+      answers[route] = () => new Promise((res) => (release = res));
+      bindPhone();
+      $('accountBtn').click();
+      $('phoneBindBtn').click();
+      $<HTMLInputElement>('phoneInput').value = '13812345678';
+      $<HTMLInputElement>('recoveryInput').value = 'AAAA-BBBB-CCCC';
+      start();
+      const buttons = ['createAccountBtn', 'loginRecoveryBtn', 'phoneSendBtn'].map((id) =>
+        $<HTMLButtonElement>(id),
+      );
+      expect(buttons.map((b) => b.disabled)).toEqual([true, true, true]);
+      for (const b of buttons) b.dispatchEvent(new MouseEvent('click')); // even a click that gets through
+      await flush();
+      expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([route]);
+      release({ token: '' }); // a failure: the panel stays as it was
+      await flush();
+      expect(buttons.map((b) => b.disabled)).toEqual([false, false, false]);
+    },
+  );
 
   it('the create button is held while the account is made, and the login empties its field', async () => {
     let release!: (v: Record<string, unknown>) => void;

@@ -6,7 +6,7 @@ import { askConfirm, askText } from '../lib/dialog';
 import { asText, idText } from '../lib/value';
 import { byId, forgetStoredDocument, save, state, toast } from '../app';
 import { haltSync, updateAccountFromServer } from './sync';
-import { createCloudAccount, keepFocusInPanel } from './panel';
+import { createCloudAccount, keepFocusInPanel, runAccountOperation } from './panel';
 import { renderAccount } from './view';
 import { setup } from './setup';
 
@@ -86,7 +86,7 @@ export function openPhoneForm(): void {
 /** True when an account exists afterwards: the one there, or a guest account made silently. */
 export async function ensureAccountForPhone(): Promise<boolean> {
   if (state.account.token) return true;
-  if (await createCloudAccount({ silent: true })) return true;
+  if (await runAccountOperation(() => createCloudAccount({ silent: true }))) return true;
   toast('先创建Mivo号，才能绑定手机号。');
   return false;
 }

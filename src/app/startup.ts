@@ -5,6 +5,7 @@ import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, scheduleSync, startCloudSync } from '../account';
 import { configureChat, loadChatStatus, scrollChat } from '../chat';
+import { registerOfflineWorker } from '../offline';
 import { configureStore, state } from './store';
 import { byId, writeClipboard } from './dom';
 import { configureNav, setScreen } from './nav';
@@ -93,6 +94,7 @@ export function init(): void {
   startCloudSync();
 
   installErrorHook();
+  registerOfflineWorker();
 
   window.__quiloReady = true;
   document.documentElement.dataset.ready = 'true';

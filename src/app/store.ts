@@ -2,15 +2,22 @@
 // payload for the service, and forgetting the stored copy. What happens after a save (the
 // debounced push) belongs to the sync feature; start-up hands it in, so the store sits at the
 // bottom of the controller's dependencies.
-import { readItem, removeItem, setItem } from '../lib/storage';
+import { isQuotaError, readItem, removeItem, setItem } from '../lib/storage';
 import { setupSlot } from '../lib/setup';
+import { toast } from './nav';
 import { blankState, normalizeState, type NormalizeOptions } from './loadRules';
 import type { StateDocument, SyncPayload } from './types';
 
 export const STATE_KEY = 'quilo.state.v1';
+/** The newest stored text that could not be loaded, kept before the blank document replaces it. */
+export const BROKEN_STATE_KEY = 'quilo.state.v1.broken';
 
 /** The document, held for the life of the page; replaced only through `replaceState`. */
 export let state: StateDocument = blankState();
+
+export const STORAGE_FULL_TEXT = '本机存储空间已满，新的记录暂时无法保存。';
+/** The user has been told this page load that storage is full. */
+let storageFullTold = false;
 
 /** Set once the stored document is forgotten: nothing is written until the reload. */
 let blocked = false;
@@ -54,7 +61,9 @@ export function loadState(opts: NormalizeOptions = {}): StateDocument {
   try {
     return normalizeState(JSON.parse(read.value), opts);
   } catch (err) {
-    // The stored text stays in place; the next save overwrites it.
+    // The next save overwrites the stored text: keep a copy, so a fault in the load rules
+    // never costs the user their records.
+    setItem(BROKEN_STATE_KEY, read.value);
     console.warn('[Pelora] 读取本地数据失败：', err);
     return blankState(opts.now);
   }
@@ -74,6 +83,11 @@ export function persistLocal(): boolean {
   if (!result.ok) {
     // The page goes on with its in-memory document; the next save tries again.
     console.warn('[Pelora] 保存失败：', result.error);
+    if (isQuotaError(result.error) && !storageFullTold) {
+      // Without a word the user would lose everything written since at the next reload.
+      storageFullTold = true;
+      toast(STORAGE_FULL_TEXT);
+    }
     return false;
   }
   return true;

@@ -4,7 +4,14 @@ import { apiFetch } from '../lib/request';
 import { askText } from '../lib/dialog';
 import { startSound } from '../audio';
 import { byId, delegate, setScreen, toast } from '../app';
-import { autoGrow, findChatMessage, loadMoreMessages, saveStreamingOnHide, toggleChatHome } from './thread';
+import {
+  autoGrow,
+  findChatMessage,
+  loadMoreMessages,
+  renderChat,
+  saveStreamingOnHide,
+  toggleChatHome,
+} from './thread';
 import { messageText } from './rules';
 import { REPLY_TEXTS, isReplyLocked, sendFromChat } from './send';
 
@@ -119,6 +126,11 @@ export function bindChat(): void {
 
   // A reply streaming while the page goes away keeps the text it has so far.
   window.addEventListener('pagehide', () => saveStreamingOnHide(true));
+  // Back from the back/forward cache, the page shows what it drew before it was hidden, a blank
+  // reply that the hiding removed from the thread included.
+  window.addEventListener('pageshow', (ev) => {
+    if (ev.persisted) renderChat();
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveStreamingOnHide(false);
   });

@@ -220,7 +220,7 @@ export function roundMoney(amount: number): number {
 export function productOf(itemOrId: unknown): ShopProduct | undefined {
   const id =
     typeof itemOrId === 'string' ? itemOrId : isPlainObject(itemOrId) ? itemOrId.productId : undefined;
-  if (typeof id !== 'string' || !Object.hasOwn(SHOP_PRODUCT_MAP, id)) return undefined;
+  if (typeof id !== 'string' || !Object.prototype.hasOwnProperty.call(SHOP_PRODUCT_MAP, id)) return undefined;
   return SHOP_PRODUCT_MAP[id];
 }
 
