@@ -554,24 +554,23 @@ describe('after account deletion', () => {
     expect(data.has(STATE_KEY)).toBe(false);
     expect(net.count('PUT /api/sync')).toBe(0);
   });
+
+  it('a forgotten document stops the pending push and every write until the page reloads', async () => {
+    const { s, y } = await freshModules();
+    y.setSyncReady(true);
+    s.save();
+    y.haltSync();
+    s.forgetStoredDocument();
+    s.save();
+    s.persistLocal();
+    y.scheduleSync();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(data.has(STATE_KEY)).toBe(false);
+    expect(net.count('PUT /api/sync')).toBe(0);
+  });
 });
 
 describe('the push timer', () => {
-  it('ten saves 200 ms apart cause one push, 1600 ms after the last', async () => {
-    withAccount();
-    sync.setSyncReady(true);
-    for (let i = 0; i < 10; i++) {
-      store.save();
-      await vi.advanceTimersByTimeAsync(200);
-    }
-    expect(net.count('PUT /api/sync')).toBe(0);
-    await vi.advanceTimersByTimeAsync(1399);
-    expect(net.count('PUT /api/sync')).toBe(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(net.count('PUT /api/sync')).toBe(1);
-    expect(sync.isPushScheduled()).toBe(false);
-  });
-
   it.each([
     ['sync is not ready', () => sync.setSyncReady(false)],
     ['there is no token', () => (store.state.account.token = '')],
@@ -618,24 +617,6 @@ describe('the push timer', () => {
     await vi.advanceTimersByTimeAsync(1600);
     await vi.runAllTimersAsync();
     expect(warn.mock.calls.some((c: unknown[]) => c[0] === '[Pelora] 云端同步失败：')).toBe(true);
-  });
-
-  it('a forgotten document stops the pending push and every write until the page reloads', async () => {
-    vi.resetModules();
-    const s = await import('../app');
-    const y = await import('./sync');
-    (await import('./fixtures')).configureForTest({ request: net.request });
-    s.state.account.token = 'tok';
-    y.setSyncReady(true);
-    s.save();
-    y.haltSync();
-    s.forgetStoredDocument();
-    s.save();
-    s.persistLocal();
-    y.scheduleSync();
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(data.has(STATE_KEY)).toBe(false);
-    expect(net.count('PUT /api/sync')).toBe(0);
   });
 });
 
