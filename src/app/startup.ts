@@ -3,17 +3,21 @@
 // here, as one typed object, before anything runs.
 import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
-import { configureAccount, scheduleSync, startCloudSync } from '../account';
+import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
 import { configureChat, loadChatStatus, scrollChat } from '../chat';
+import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
 import { registerOfflineWorker } from '../offline';
-import { configureStore, state } from './store';
+import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
-import { configureNav, setScreen } from './nav';
+import { configureNav, setScreen, toast } from './nav';
 import { configureProfile } from './profile';
 import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
+
+/** The system's voice list can arrive late: the choices are drawn again after these. */
+export const VOICE_REDRAW_MS = [900, 2400] as const;
 
 declare global {
   interface Window {
@@ -50,7 +54,16 @@ function renderScreen(screen: string): void {
   else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
 }
 
-/** Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting. */
+/** Inside the shell the bridge publishes the service's address; a media element needs it. */
+function apiBase(): string {
+  const base = (window as { __PELORA_API_BASE__?: unknown }).__PELORA_API_BASE__;
+  return typeof base === 'string' ? base : '';
+}
+
+/**
+ * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
+ * the cloned voices' list.
+ */
 const notYet = (): void => undefined;
 
 /** Hands every feature what it needs; the first step of `init`. */
@@ -66,7 +79,15 @@ function configureFeatures(): void {
     renderAll,
     reloadOrders: notYet,
   });
-  configureChat({ agent: () => null });
+  configureVoice({
+    settings: () => state.settings,
+    save,
+    saveQuiet,
+    toast: (message) => toast(message),
+    apiBase,
+    renderCloneVoiceList: notYet,
+  });
+  configureChat({ agent: () => null, speak: (text) => speak(text, { enabled: true }) });
 }
 
 export function init(): void {
@@ -88,7 +109,10 @@ export function init(): void {
   setScreen('chat');
 
   // Status loads, none waited for.
+  void loadTtsStatus();
   void loadChatStatus();
+
+  for (const ms of VOICE_REDRAW_MS) setTimeout(renderVoiceOptions, ms);
 
   // Sync start: with an account the pull settles first; saves until then never push.
   startCloudSync();

@@ -8,6 +8,7 @@ import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
+import { bindVoiceChoice, bindVoiceListChange } from '../voice';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -38,6 +39,8 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindVoiceChoice();
+  bindVoiceListChange();
   bindNameSetting();
 
   // 12. The welcome.

@@ -14,6 +14,7 @@ import {
 } from './thread';
 import { messageText } from './rules';
 import { REPLY_TEXTS, isReplyLocked, sendFromChat } from './send';
+import { setup } from './setup';
 
 /** Delays between showing a screen and acting on it, so the switch is seen first. */
 const SOUND_START_DELAY_MS = 320;
@@ -116,7 +117,12 @@ export function bindChat(): void {
       loadMoreMessages();
       return;
     }
-    if (target.closest('[data-replay]')) return; // read-aloud comes with the speech feature
+    const replay = target.closest<HTMLElement>('[data-replay]');
+    if (replay) {
+      const message = findChatMessage(replay.dataset.replay ?? '');
+      if (message) setup().speak(messageText(message));
+      return;
+    }
     const chip = target.closest<HTMLElement>('[data-kind]');
     if (chip && thread.contains(chip)) runChip(chip.dataset.kind ?? '', chip.getAttribute('data-value'));
   });

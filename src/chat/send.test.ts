@@ -63,7 +63,7 @@ async function loadModules(): Promise<void> {
   store = await import('../app');
   reply = await import('./send');
   store.configureStore({ afterSave: () => undefined });
-  (await import('./setup')).configureChat({ agent: () => null });
+  (await import('./setup')).configureChat({ agent: () => null, speak: () => undefined });
   store.replaceState(store.blankState());
 }
 

@@ -5,6 +5,8 @@ import type { Agent } from './rules';
 export interface ChatSetup {
   /** The companion persona of the AI tools screen, or none. */
   agent: () => Agent | null;
+  /** Reads a reply aloud (the voice feature; the chat never imports it). */
+  speak: (text: string) => void;
 }
 
 const slot = setupSlot<ChatSetup>('the chat');

@@ -1,0 +1,33 @@
+// Pelo's voice and ears: what the rest of the app calls. Start-up configures the feature once
+// (`configureVoice`) with the settings it reads and the save and toast it uses.
+export { configureVoice } from './setup';
+export type { VoiceSetup } from './setup';
+export {
+  NeuralSpeech,
+  Speech,
+  bindVoiceChoice,
+  bindVoiceListChange,
+  cancelNeural,
+  cloudTTS,
+  loadTtsStatus,
+  notifyVoiceFallback,
+  previewSelectedVoice,
+  renderVoiceEngineStatus,
+  renderVoiceOptions,
+  speak,
+  speakWithVoice,
+} from './voice';
+export {
+  asrErrorMessage,
+  createNativeRecognition,
+  createRecognition,
+  getNativeSpeechPlugin,
+  mapNativeError,
+  type NativeSpeechPlugin,
+  type RecognitionHandle,
+  type RecognitionHandlers,
+} from './recognition';
+export { cleanSpeechText, rankChineseVoice, splitSpeechSegments, type SystemVoice } from './text';
+export type { CloudTTS, SpeakOptions, VoicePreset } from './routing';
+export type { SystemSpeakOptions, SystemSpeechEngine } from './system';
+export type { NeuralOptions, NeuralSpeechEngine } from './neural';
