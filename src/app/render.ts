@@ -1,9 +1,9 @@
 // The two composite renderers. Each redraws its views in a fixed order; features join
 // the list where their view belongs.
-import { renderProfile } from './profile';
-import { renderAccount } from './account';
-import { renderChat } from './chat';
+import { renderAccount } from '../account';
+import { renderChat } from '../chat';
 import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
+import { renderProfile } from './profile';
 
 export function renderMe(): void {
   renderProfile();

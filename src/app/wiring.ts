@@ -1,23 +1,17 @@
 // The composition root of the main page: every control's listener is attached here,
 // once, in a fixed order (the order matters where two listeners share an element).
+import { bindAudioUnlock } from '../audio';
+import { bindAccount, bindPhone } from '../account';
+import { bindChat } from '../chat';
+import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
-import { bindAudioUnlock } from '../audio';
-import { bindAccount } from './account';
-import { bindPhone } from './phone';
-import { bindChat } from './chatControls';
-import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings, type RelaxSpeech } from '../relax';
 import { bindVoiceChoice, bindVoiceListChange } from '../voice';
 
-export interface BindOptions {
-  /** How the relax pane's guides are read aloud. */
-  speech: RelaxSpeech;
-}
-
-export function bindEvents(options: BindOptions): void {
+export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
   document.querySelectorAll<HTMLElement>('[data-mood-pane]').forEach((tab) => {
     tab.addEventListener('click', () => setMoodPane(tab.dataset.moodPane ?? '', { scroll: true }));
@@ -31,7 +25,7 @@ export function bindEvents(options: BindOptions): void {
   // 3. Voice conversation.
   // 4. Mood journal.
   // 5. Relax pane.
-  bindRelaxPane({ speech: options.speech });
+  bindRelaxPane();
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();

@@ -1,16 +1,9 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankState, replaceState, state } from '../app/store';
+import { blankState, configureStore, replaceState, state } from '../app';
 import { RELAX_GUIDES } from './guides';
-import {
-  closeGuide,
-  finishGuide,
-  guideState,
-  nextGuideStep,
-  openGuide,
-  setGuideSpeech,
-  speakGuideStep,
-} from './guide';
+import { closeGuide, finishGuide, guideState, nextGuideStep, openGuide, speakGuideStep } from './guide';
+import { configureRelax } from './setup';
 
 const calls: string[] = [];
 
@@ -28,7 +21,11 @@ beforeEach(() => {
   replaceState(blankState());
   page();
   calls.length = 0;
-  setGuideSpeech({ speak: (t) => void calls.push(`speak:${t}`), cancel: () => void calls.push('cancel') });
+  configureStore({ afterSave: () => undefined });
+  configureRelax({
+    speak: (t) => void calls.push(`speak:${t}`),
+    cancelSpeech: () => void calls.push('cancel'),
+  });
 });
 afterEach(() => {
   closeGuide();

@@ -1,20 +1,9 @@
 // The guide overlay: one screen per step, moving forward only, with the guide's countdown,
 // the grounding counter and a read-aloud button. Finishing is the only write to the document.
-import { byId, hideOverlay, setText, showOverlay } from '../app/dom';
-import { save, state } from '../app/store';
-import { uid } from '../app/utils';
+import { RELAX_SESSIONS_MAX, byId, hideOverlay, save, setText, showOverlay, state, uid } from '../app';
 import { html, setHTML } from '../lib/html';
+import { setup } from './setup';
 import { GUIDE_DONE, RELAX_GUIDES, guideFormat, isGuideMode, stepCount, type GuideMode } from './guides';
-
-/** How the relax pane reads aloud: the start-up hands in the voice's own calls. */
-export interface RelaxSpeech {
-  /** Reads a text with speaking enabled, whatever the companion's voice setting. */
-  speak(text: string): void;
-  /** Silences everything that speaks. */
-  cancel(): void;
-}
-
-const RELAX_SESSIONS_MAX = 100;
 
 const LABELS = {
   next: '下一步',
@@ -34,14 +23,8 @@ export const guideState: {
   done: boolean;
 } = { mode: 'body', step: 0, count: 0, remaining: 180, timer: null, done: false };
 
-let speech: RelaxSpeech | null = null;
-
-export function setGuideSpeech(value: RelaxSpeech): void {
-  speech = value;
-}
-
 function cancelSpeech(): void {
-  speech?.cancel();
+  setup().cancelSpeech();
 }
 
 const guide = () => RELAX_GUIDES[guideState.mode];
@@ -171,7 +154,7 @@ export function speakGuideStep(): void {
   const step = currentStep();
   if (!step || guideState.done) return;
   cancelSpeech();
-  speech?.speak(`${step.heading} ${step.text}`);
+  setup().speak(`${step.heading} ${step.text}`);
 }
 
 export function finishGuide(): void {

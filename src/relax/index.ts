@@ -1,19 +1,12 @@
 // The relax pane of the mood screen: guided exercises, the breathing exercise, the ambient
 // sound mixer with its now-playing bar, and the screen wake lock while sound plays.
-import { byId, delegate } from '../app/dom';
+import { byId, delegate } from '../app';
 import { chooseBreathMode, startBreathing, stopBreathing } from './breathing';
-import {
-  closeGuide,
-  guideFoundOne,
-  nextGuideStep,
-  openGuide,
-  setGuideSpeech,
-  speakGuideStep,
-  type RelaxSpeech,
-} from './guide';
+import { closeGuide, guideFoundOne, nextGuideStep, openGuide, speakGuideStep } from './guide';
 import { bindSoundPane, bindSoundSettings, resumeSoundsOnShow } from './sounds';
 
-export type { RelaxSpeech };
+export { configureRelax } from './setup';
+export type { RelaxSetup } from './setup';
 export { openGuide } from './guide';
 export { renderBreathModes, resetBreathUI, startBreathing, stopBreathing } from './breathing';
 export {
@@ -25,15 +18,8 @@ export {
   updateVolumeUI,
 } from './sounds';
 
-export interface RelaxPaneOptions {
-  /** How a guide's step is read aloud and silenced. */
-  speech: RelaxSpeech;
-}
-
 /** The pane's own controls: breathing patterns, guides and their overlay, breathing, sounds. */
-export function bindRelaxPane(options: RelaxPaneOptions): void {
-  setGuideSpeech(options.speech);
-
+export function bindRelaxPane(): void {
   delegate(byId('breathModes'), 'data-breath-mode', (id) => chooseBreathMode(id));
   delegate(byId('relaxGuides'), 'data-guide', (mode) => openGuide(mode));
 

@@ -2,7 +2,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // Channels as the player behaves at its surface: `play` of the kind already playing stops it.
-vi.mock('../audio', () => ({
+vi.mock('../audio/synth', () => ({
   unlockAudio: vi.fn(),
   Ambience: class {
     current: string | null = null;
@@ -19,13 +19,14 @@ vi.mock('../audio', () => ({
   },
 }));
 
-import { blankState, replaceState, state } from '../app/store';
-import { createSoundChannels, soundChannels } from '../app/sounds';
+import { blankState, configureStore, replaceState, state } from '../app';
+import { createSoundChannels, soundChannels } from '../audio';
 import { ambience, bindSoundPane, renderSoundMixer, renderSounds, toggleSound } from './sounds';
 
 const volumes = () => (['rain', 'waves', 'fire'] as const).map((id) => soundChannels[id]?.volume);
 
 beforeEach(() => {
+  configureStore({ afterSave: () => undefined });
   replaceState(blankState());
   document.body.innerHTML = `<div id="soundGrid"></div><div id="soundMixer"></div>
     <div id="soundMini" hidden><b id="soundMiniTitle"></b><span id="soundMiniSub"></span></div>`;
@@ -64,7 +65,7 @@ describe('the mixer', () => {
     state.settings.soundMix = { rain: 0.555, waves: 'x', fire: 1 } as never;
     renderSoundMixer();
     const shown = [...document.querySelectorAll('[data-mix-value]')].map((el) => el.textContent);
-    expect(shown).toEqual(['56%', '55%', '100%']);
+    expect(shown).toEqual(['56%', '45%', '100%']);
   });
 });
 

@@ -1,11 +1,8 @@
 // The relax pane's ambient sound: the cards, the mixer, the master volume, the keep-awake
 // switch, the now-playing bar above the tab bar, and the screen wake lock while sound plays.
 // The channels themselves (one player per sound) are made at load by the controller.
-import { unlockAudio } from '../audio';
-import { byId, setText, warn } from '../app/dom';
-import { setScreen, toast } from '../app/nav';
-import { SOUNDS, applySoundMix, soundChannels, soundMixValue } from '../app/sounds';
-import { save, state } from '../app/store';
+import { SOUNDS, applySoundMix, isSoundId, soundChannels, soundMixValue, unlockAudio } from '../audio';
+import { byId, save, setScreen, setText, state, toast, warn } from '../app';
 import { html, setHTML } from '../lib/html';
 import { ScreenWakeLock, type WakeLockPlatform } from './wakeLock';
 
@@ -24,8 +21,7 @@ export const SOUND_TEXTS = {
 const MINI_OPEN_SCROLL_MS = 250;
 
 export function soundIsPlaying(id: string): boolean {
-  const channel = soundChannels[id as keyof typeof soundChannels];
-  return !!channel && channel.current === id;
+  return isSoundId(id) && soundChannels[id]?.current === id;
 }
 
 export function anySoundPlaying(): boolean {
@@ -144,15 +140,15 @@ export function updateVolumeUI(): void {
 /** A card: toggle its channel, wait for it to be built (or stopped), then redraw. */
 export async function toggleSound(id: string): Promise<void> {
   unlockAudio();
-  await soundChannels[id as keyof typeof soundChannels]?.play(id);
+  if (isSoundId(id)) await soundChannels[id]?.play(id);
   renderSounds();
   void syncWakeLock();
 }
 
 function setMixLevel(id: string, slider: HTMLInputElement): void {
-  if (!SOUNDS.some((row) => row.id === id)) return;
+  if (!isSoundId(id)) return;
   const value = Number(slider.value);
-  state.settings.soundMix[id as keyof typeof state.settings.soundMix] = value / 100;
+  state.settings.soundMix[id] = value / 100;
   const text = byId('soundMixer')?.querySelector(`[data-mix-value="${id}"]`);
   if (text) text.textContent = `${value}%`;
   applySoundMix();

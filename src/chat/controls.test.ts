@@ -2,12 +2,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const started: string[] = [];
-vi.mock('./sounds', () => ({ startSound: async (id: string) => void started.push(id) }));
+vi.mock('../audio', () => ({ startSound: async (id: string) => void started.push(id) }));
 
-import { blankState, replaceState, state } from './store';
-import { currentMoodPane, currentScreen, setMoodPane, setScreen } from './nav';
-import { bindChat, chatHooks, reportMessage, runChip } from './chatControls';
-import { beginStreamingAssistant, pushUserMessage } from './chat';
+import {
+  blankState,
+  configureNav,
+  configureStore,
+  currentMoodPane,
+  currentScreen,
+  replaceState,
+  setMoodPane,
+  setScreen,
+  state,
+} from '../app';
+import { bindChat, reportMessage, runChip } from './controls';
+import { configureChat } from './setup';
+import { beginStreamingAssistant, pushUserMessage } from './thread';
+
+/** What the chips asked of the relax pane, in order. */
+const relaxLog: string[] = [];
+function relaxCalls() {
+  relaxLog.length = 0;
+  return {
+    startBreathing: () => void relaxLog.push(`breathe on ${currentMoodPane}`),
+    soundStarted: () => void relaxLog.push(`cards after ${started.join()}`),
+  };
+}
 
 function page(): void {
   document.body.innerHTML = `
@@ -22,6 +42,13 @@ function page(): void {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  configureStore({ afterSave: () => undefined });
+  configureNav({
+    stopBreathing: () => undefined,
+    finishShopVoice: () => undefined,
+    renderScreen: () => undefined,
+  });
+  configureChat({ agent: () => null, speak: () => undefined, ...relaxCalls() });
   replaceState(blankState());
   page();
   setMoodPane('log');
@@ -57,26 +84,18 @@ describe('reply chips', () => {
   });
 
   it('breath starts the exercise 380 ms after the pane shows; sound redraws the cards once started', async () => {
-    const calls: string[] = [];
-    chatHooks.startBreathing = () => calls.push(`breathe on ${currentMoodPane}`);
-    chatHooks.soundStarted = () => calls.push(`cards after ${started.join()}`);
-    try {
-      runChip('breath', null);
-      vi.advanceTimersByTime(379);
-      expect(calls).toEqual([]);
-      vi.advanceTimersByTime(1);
-      expect(calls).toEqual(['breathe on relax']);
-      runChip('sound', 'waves');
-      vi.advanceTimersByTime(320);
-      await vi.waitFor(() => expect(calls).toEqual(['breathe on relax', 'cards after waves']));
-      runChip('sound', 'fire');
-      vi.advanceTimersByTime(320);
-      await Promise.resolve();
-      expect(calls).toHaveLength(2);
-    } finally {
-      delete chatHooks.startBreathing;
-      delete chatHooks.soundStarted;
-    }
+    runChip('breath', null);
+    vi.advanceTimersByTime(379);
+    expect(relaxLog).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(relaxLog).toEqual(['breathe on relax']);
+    runChip('sound', 'waves');
+    vi.advanceTimersByTime(320);
+    await vi.waitFor(() => expect(relaxLog).toEqual(['breathe on relax', 'cards after waves']));
+    runChip('sound', 'fire');
+    vi.advanceTimersByTime(320);
+    await Promise.resolve();
+    expect(relaxLog).toHaveLength(2);
   });
 
   it('a shop chip with a sentence fills the shop input; without one it only focuses it', () => {
