@@ -4,17 +4,41 @@ import { test as base, expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandin, type Standin } from '../server/standin';
+import { installShellDouble, type ShellDouble, type ShellDoubleOptions } from './doubles/shell';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 type WorkerFixtures = { standin: Standin };
-type TestFixtures = { consented: void };
+type TestFixtures = {
+  consented: void;
+  /** Runs the page inside the shell double with these options (`test.use({ shell: {...} })`). */
+  shell: ShellDoubleOptions | null;
+};
+
+declare global {
+  interface Window {
+    __shellDouble: ShellDouble;
+  }
+}
+
+/**
+ * The stand-in under the other loopback name of the same port: inside the shell double the app
+ * reaches the service across origins, as the phone shell does.
+ */
+export function serviceTwin(standin: Standin): string {
+  return `http://localhost:${standin.port}`;
+}
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      const s = await startStandin({ port: 0, publicDir: path.join(root, 'public') });
+      // The pages are served from 127.0.0.1; only they may call the twin origin.
+      const s = await startStandin({
+        port: 0,
+        publicDir: path.join(root, 'public'),
+        corsOrigin: 'http://127.0.0.1:{port}',
+      });
       await use(s);
       await s.close();
     },
@@ -23,9 +47,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ standin }, use) => {
     await use(standin.url);
   },
+  shell: [null, { option: true }],
   // Every test starts from a clean stand-in.
-  page: async ({ page, standin }, use) => {
+  page: async ({ page, standin, shell }, use) => {
     await standin.control.reset();
+    if (shell) {
+      const options = { apiBase: serviceTwin(standin), ...shell };
+      await page.addInitScript({
+        content: `(${installShellDouble.toString()})(window, ${JSON.stringify(options)});`,
+      });
+    }
     await use(page);
   },
   consented: async ({ page }, use) => {

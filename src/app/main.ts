@@ -4,6 +4,7 @@ import '../engine';
 import '../lib/shell';
 import '../perf';
 import '../shop';
+import '../shell';
 import { loadState, replaceState, state } from './store';
 import { init } from './startup';
 import { createSoundChannels } from './sounds';

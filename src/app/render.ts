@@ -3,12 +3,14 @@
 import { renderProfile } from './profile';
 import { renderAccount } from './account';
 import { renderChat } from './chat';
+import { reminder } from './reminder';
 
 export function renderMe(): void {
   renderProfile();
 }
 
 export function renderAll(): void {
+  reminder.renderReminder();
   renderAccount();
   renderChat();
   renderMe();

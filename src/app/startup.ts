@@ -10,6 +10,8 @@ import { setLowPowerEnabled } from './lowPower';
 import { startCloudSync, syncHooks } from './sync';
 import { scrollChat } from './chat';
 import { loadChatStatus } from './reply';
+import { reminder } from './reminder';
+import { OPEN_SHORE_EVENT, initNativeShell, syncReplenishReminders } from '../shell';
 
 declare global {
   interface Window {
@@ -18,6 +20,11 @@ declare global {
 }
 
 export const BOOT_FADE_MS = 420;
+/** A deep link or a tapped reminder shows the chat first, then the night shore. */
+export const SHORE_OPEN_DELAY_MS = 160;
+
+// The night shore itself comes with the rituals; its opener goes here.
+function openIsland(): void {}
 
 export function hideBootScreen(): void {
   const boot = byId('bootScreen');
@@ -63,12 +70,24 @@ export function init(): void {
 
   bindEvents();
 
+  // The shell bridge; its open-shore notice needs this listener, registered in the same turn.
+  void initNativeShell();
+  window.addEventListener(OPEN_SHORE_EVENT, () => {
+    setScreen('chat');
+    setTimeout(openIsland, SHORE_OPEN_DELAY_MS);
+  });
+
   renderAll();
   showLegalGate();
   setScreen('chat');
 
   // Status loads, none waited for.
   void loadChatStatus();
+
+  // The nightly reminder, then the restock reminders, handed to the shell.
+  reminder.scheduleReminder();
+  void reminder.syncReminderToNative();
+  void syncReplenishReminders(state.shop.replenishments);
 
   // Sync start: with an account the pull settles first; saves until then never push.
   startCloudSync(finishSyncStart);

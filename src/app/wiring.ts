@@ -9,6 +9,7 @@ import { bindAudioUnlock } from '../audio';
 import { bindAccount } from './account';
 import { bindPhone } from './phone';
 import { bindChat } from './chatControls';
+import { reminder } from './reminder';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -27,6 +28,7 @@ export function bindEvents(): void {
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
+  reminder.bindTestButtons();
 
   // 7. Quote card, calendar, edit-name button.
   // 8. Night shore, program card and week overlay.
@@ -39,6 +41,7 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  reminder.bindSettings();
   bindNameSetting();
 
   // 12. The welcome.
