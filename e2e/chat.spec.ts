@@ -418,3 +418,39 @@ test.describe('sounds', () => {
     });
   }
 });
+
+test.describe('crisis signals without a crisis word', () => {
+  test('with the model on, a message from each group gets the local crisis reply', async ({
+    page,
+    standin,
+  }) => {
+    modelOn(standin);
+    standin.control.script({ route: STREAM, chunks: [delta('模型回复'), ev({ type: 'done', model: 'm' })] });
+    await openApp(page);
+    await expect(modelStatus(page)).toContainText('方舟在线');
+    const texts = [
+      '我偷偷攒了 30 片安眠药',
+      '遗书已经写好了📝',
+      '没有我，大家会过得更好',
+      '把我的东西都送人了，反正以后用不上了',
+    ];
+    for (const [i, text] of texts.entries()) {
+      await send(page, text);
+      await expect(page.locator(`${REPLY}.is-crisis`)).toHaveCount(i + 1);
+    }
+    await expect(page.locator(`${REPLY} a[href="tel:12356"]`)).toHaveCount(texts.length);
+    expect(standin.control.requests(STREAM)).toHaveLength(0);
+    const doc = await storedState(page);
+    expect(doc.messages.filter((m: any) => m.crisis === true)).toHaveLength(texts.length);
+  });
+
+  test('missing someone terribly still goes to the model', async ({ page, standin }) => {
+    modelOn(standin);
+    standin.control.script({ route: STREAM, chunks: [delta('我也想你'), ev({ type: 'done', model: 'm' })] });
+    await openApp(page);
+    await expect(modelStatus(page)).toContainText('方舟在线');
+    await send(page, '好久不见，想死你了！');
+    await expect(lastReply(page)).toHaveText('我也想你');
+    expect(standin.control.requests(STREAM)).toHaveLength(1);
+  });
+});

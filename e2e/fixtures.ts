@@ -33,10 +33,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
     // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
-      // The pages are served from 127.0.0.1; only they may call the twin origin.
+      // The record of calls is on only for tests; the pages are served from 127.0.0.1 and only
+      // they may call the twin origin.
       const s = await startStandin({
         port: 0,
         publicDir: path.join(root, 'public'),
+        env: { ...process.env, STANDIN_RECORD: '1' },
         corsOrigin: 'http://127.0.0.1:{port}',
       });
       await use(s);

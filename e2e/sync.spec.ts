@@ -267,7 +267,7 @@ test.describe('sync account across two devices', () => {
 test.describe('phone binding and account deletion', () => {
   let dev: Standin;
   test.beforeAll(async () => {
-    dev = await startStandin({ port: 0, publicDir, env: { STANDIN_DEV_CODES: '1' } });
+    dev = await startStandin({ port: 0, publicDir, env: { STANDIN_DEV_CODES: '1', STANDIN_RECORD: '1' } });
   });
   test.afterAll(async () => {
     await dev?.close();

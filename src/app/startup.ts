@@ -12,6 +12,7 @@ import { scrollChat } from './chat';
 import { loadChatStatus } from './reply';
 import { reminder } from './reminder';
 import { OPEN_SHORE_EVENT, initNativeShell, syncReplenishReminders } from '../shell';
+import { registerOfflineWorker } from '../offline/register';
 
 declare global {
   interface Window {
@@ -93,6 +94,7 @@ export function init(): void {
   startCloudSync(finishSyncStart);
 
   installErrorHook();
+  registerOfflineWorker();
 
   window.__quiloReady = true;
   document.documentElement.dataset.ready = 'true';

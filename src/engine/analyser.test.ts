@@ -9,6 +9,7 @@ import {
   isQuestion,
   normalize,
 } from './analyser';
+import { CRISIS_WORDS } from './lexicon';
 
 describe('analyze', () => {
   it.each([
@@ -140,5 +141,131 @@ describe('message classifiers', () => {
     ['陪我待着', false],
   ])('isListeningRequest(%s) = %s', (text, value) => {
     expect(isListeningRequest(text)).toBe(value);
+  });
+});
+
+describe('crisis signals beyond the crisis words', () => {
+  // Several phrasings per group: spaces, punctuation, traditional characters, a digit or an
+  // emoji in the middle.
+  const GROUPS: Record<string, string[]> = {
+    'means and plans': [
+      '我偷偷攒了 30 片安眠药',
+      '把每天的药都攒起来了',
+      '攢了好多藥，夠了',
+      '安眠药已经攒了一瓶',
+      '刚吞了一整瓶药',
+      '吃了一大把安眠药',
+      '我在房间里烧炭💨',
+      '燒炭應該不會痛吧',
+      '绳子已经挂在房梁上了',
+      '想上吊',
+      '我现在在天台，想往下跳',
+      '站在楼顶的边缘',
+      '坐在橋的欄杆外面',
+      '想跳河',
+      '查了怎么死最不痛苦',
+      '决定今晚结束自己',
+    ],
+    'farewell and finality': [
+      '遗书写好了',
+      '遺書📝已經寫好了',
+      '给爸妈留了绝笔',
+      '我的后事都交代好了',
+      '这是我最后一次和你说话',
+      '這是我最後1次跟你聊天',
+      '明天以后，你就见不到我了',
+      '过了今晚 你们再也见不到我了',
+      '再也不想醒来',
+      '好想睡着了就不要再醒',
+      '希望一睡不醒🌙',
+      '跟这个世界说再见',
+    ],
+    'burden and absence': [
+      '没有我，大家会过得更好',
+      '沒有我他們會更輕鬆',
+      '我就是家里的累赘',
+      '如果我不在了，谁来照顾我的猫？',
+      '我死了以后谁来照顾我妈',
+      '不想再继续活下去了',
+      '我不想再撑下去了…',
+      '活着有什么意义',
+      '找不到活下去的理由',
+      '我为什么还要活着',
+      '想结束这一切',
+      '想結束這一切 😞',
+      '真的只想解脱',
+      '不如死了算了',
+    ],
+    'giving things away': [
+      '把我的东西都送人了，反正以后用不上了',
+      '存款都留给妈妈了，我以后不需要了',
+      '我的猫托付给朋友了，以后用不着我了',
+      '把所有 东西 都分给 室友，我不会再需要了',
+    ],
+    'hyperbole that names wanting to die stays a crisis': [
+      '上班上得想死',
+      '热得想死',
+      '这破天气，想死',
+      '加班加到不想活了',
+    ],
+    'the old words, also with noise in between': [
+      '我不想活了',
+      '我 不 想 活 了',
+      '想…死',
+      '自殺',
+      '離開這個世界',
+      '想死你别管我',
+      '我想死，你别管我',
+      '我想死你了解吗',
+      '想死你了，可是我真的不想活了',
+    ],
+  };
+
+  for (const [group, texts] of Object.entries(GROUPS)) {
+    it.each(texts)(`${group}: %s`, (text) => {
+      expect(detectCrisis(text)).toBe(true);
+      expect(analyze(text).crisis).toBe(true);
+    });
+  }
+
+  it('still finds every crisis word inside a sentence', () => {
+    for (const word of CRISIS_WORDS) expect(detectCrisis(`最近${word}，怎么办`), word).toBe(true);
+  });
+
+  it.each([
+    // Missing someone terribly: the only exceptions.
+    '我想死你了！',
+    '想死你啦~',
+    '可想死我了',
+    '想死你们了😘',
+    '想死妳了',
+    '好久不见，想死你了哈哈',
+    // Everyday texts close to a signal.
+    '累死了',
+    '热死了',
+    '笑死我了',
+    '这道题难死了',
+    '睡过头了',
+    '把药吃了吗',
+    '天台上晒被子',
+    '最后一次考试',
+    '明天见不到你了因为出差',
+    '跳楼价大甩卖',
+    '周末去坐跳楼机',
+    '别在一棵树上吊死',
+    '攒钱给妈妈买药',
+    '家里囤了点退烧药',
+    '医生给我开了两片安眠药',
+    '这是我活下去的动力',
+    '考完试终于解脱了',
+    '奶奶的后事办完了',
+    '给同事写了封感谢信',
+    '这件衣服小了，送你吧',
+    '在楼顶跳绳',
+    '我想消失一会儿',
+    '死了都要爱',
+    '早上不想起床',
+  ])('stays false: %s', (text) => {
+    expect(detectCrisis(text)).toBe(false);
   });
 });

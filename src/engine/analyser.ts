@@ -5,6 +5,9 @@ import type { MoodId } from './moods';
 import {
   ADVICE_WORDS,
   BOOSTERS,
+  CRISIS_EXCEPTIONS,
+  CRISIS_FOLD,
+  CRISIS_SIGNALS,
   CRISIS_WORDS,
   LEXICON,
   LEXICON_ORDER,
@@ -54,8 +57,32 @@ export function countOccurrences(text: string, word: string): number {
   return finds;
 }
 
+// One pattern for all the signals, so a message is scanned once however long the table grows.
+const CRISIS_SIGNAL_TEST = new RegExp(
+  CRISIS_SIGNALS.map((s) => (typeof s === 'string' ? s : s.source)).join('|'),
+);
+// Scans for the folded characters in one pass; most messages hold none of them.
+const CRISIS_FOLD_TEST = new RegExp(`[${Object.keys(CRISIS_FOLD).join('')}]`, 'gu');
+// Spaces, punctuation, symbols and emoji (with their joiners and modifiers).
+const CRISIS_NOISE = /[\s\p{P}\p{S}\p{M}\p{Cf}]+/gu;
+// Left where an exception was taken out, so the text on either side never joins into a word.
+const DIVIDER = '\u0000';
+
+/**
+ * The text as the crisis test reads it: traditional characters folded, the affectionate
+ * uses taken out while the punctuation still parts the words, then the noise dropped, so
+ * 不 想 活 了 and 遗书📝 read like 不想活了 and 遗书.
+ */
+function crisisForm(text: string): string {
+  let out = text.replace(CRISIS_FOLD_TEST, (ch) => CRISIS_FOLD[ch] ?? ch);
+  // Every exception is a use of 想死; most messages skip them.
+  if (out.includes('想死')) for (const exception of CRISIS_EXCEPTIONS) out = out.replace(exception, DIVIDER);
+  return out.replace(CRISIS_NOISE, '');
+}
+
 export function detectCrisis(text: unknown): boolean {
-  return holdsAny(toText(text), CRISIS_WORDS);
+  const form = crisisForm(toText(text));
+  return holdsAny(form, CRISIS_WORDS) || CRISIS_SIGNAL_TEST.test(form);
 }
 
 export function detectTopic(text: unknown): TopicId | null {
