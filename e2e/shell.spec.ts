@@ -1,5 +1,6 @@
 // The app inside the phone shell (the shell double), against the stand-in under another origin.
 import type { Page } from '@playwright/test';
+import { hiddenSecret } from '../server/control';
 import { test, expect, openApp, serviceTwin, storedState } from './fixtures';
 
 test.use({ shell: {} });
@@ -94,7 +95,7 @@ test.describe('the shell bridge', () => {
     const [pull] = standin.control.requests('GET /api/sync');
     expect(pull!.headers.host).toBe(new URL(serviceTwin(standin)).host);
     expect(pull!.headers.origin).toBe(standin.url);
-    expect(pull!.headers.authorization).toBe(`Bearer ${guest.token}`);
+    expect(pull!.headers.authorization).toBe(`Bearer ${hiddenSecret(guest.token)}`);
     // The pull answered across origins, so the account stays and its sync time is stamped.
     await expect.poll(async () => (await storedState(page)).account?.lastSync ?? 0).toBeGreaterThan(0);
     expect((await storedState(page)).account.token).toBe(guest.token);

@@ -83,7 +83,6 @@ export async function buildAll(opts: BuildSettings = {}): Promise<string[]> {
     ? `globalThis.${E2E_API_BASE_GLOBAL}`
     : JSON.stringify(apiBaseSetting(opts.apiBase ?? process.env.PELORA_API_BASE));
   const common: BuildOptions = {
-    define: { PELORA_API_BASE: apiBase },
     bundle: true,
     target: ['es2020', 'chrome90', 'safari14.1'],
     minify: opts.minify ?? true,
@@ -94,6 +93,7 @@ export async function buildAll(opts: BuildSettings = {}): Promise<string[]> {
     define: {
       __PELORA_VERSION__: JSON.stringify(APP_VERSION),
       __PELORA_CONTACT_MAIL__: JSON.stringify(contactMail()),
+      __PELORA_BUILD_API_BASE__: apiBase,
     },
   };
   await Promise.all(

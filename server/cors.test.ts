@@ -33,7 +33,7 @@ describe('cross-origin answers', () => {
     withCors = await startStandin({
       port: 0,
       publicDir: dir,
-      env: { STANDIN_CORS_ORIGIN: page },
+      env: { STANDIN_CORS_ORIGIN: page, STANDIN_RECORD: '1' },
       log: quiet,
     });
   });

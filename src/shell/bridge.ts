@@ -29,10 +29,6 @@ export interface ReplenishDetail {
   quantity: unknown;
 }
 
-// The build's setting for the service's base address (scripts/build.ts). Absent when this
-// module runs unbundled (unit tests): then there is no base.
-declare const PELORA_API_BASE: unknown;
-
 /** The origin of a base address, or the empty text when it is not an http(s) origin. */
 export function normalizeApiBase(value: unknown): string {
   if (typeof value !== 'string' || !value.trim()) return '';
@@ -48,7 +44,7 @@ export function normalizeApiBase(value: unknown): string {
 
 /** The service's base address inside the shell; the empty text outside it. */
 export const API_BASE: string = isNativeShell()
-  ? normalizeApiBase(typeof PELORA_API_BASE === 'undefined' ? '' : PELORA_API_BASE)
+  ? normalizeApiBase(typeof __PELORA_BUILD_API_BASE__ === 'undefined' ? '' : __PELORA_BUILD_API_BASE__)
   : '';
 
 type FetchFn = (input: unknown, ...rest: unknown[]) => Promise<Response>;
