@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installShellDouble, type ShellDoubleOptions } from '../../e2e/doubles/shell';
-import { createNotifications } from '../shell/notifications';
+import { createNotifications } from '../shell';
 import { createReminder, type ReminderSettings, type ReminderShell } from './reminder';
 
 const at = (h: number, m: number, s = 0, ms = 0, day = 10) => new Date(2026, 2, day, h, m, s, ms).getTime();

@@ -5,6 +5,8 @@ import { isNativeShell } from '../lib/shell';
 import { API_BASE, installShellPage, startNativeShell } from './bridge';
 import { createNotifications } from './notifications';
 
+export { createNotifications, type NotificationContext, type NotificationOps } from './notifications';
+
 export { isNativeShell };
 export {
   API_BASE,
