@@ -4,7 +4,14 @@ import { apiFetch } from '../lib/request';
 import { byId, delegate } from './dom';
 import { setScreen, toast } from './nav';
 import { startSound } from './sounds';
-import { autoGrow, findChatMessage, loadMoreMessages, saveStreamingOnHide, toggleChatHome } from './chat';
+import {
+  autoGrow,
+  findChatMessage,
+  loadMoreMessages,
+  renderChat,
+  saveStreamingOnHide,
+  toggleChatHome,
+} from './chat';
 import { messageText } from './replyRules';
 import { REPLY_TEXTS, replyLock, sendFromChat } from './reply';
 
@@ -119,6 +126,11 @@ export function bindChat(): void {
 
   // A reply streaming while the page goes away keeps the text it has so far.
   window.addEventListener('pagehide', () => saveStreamingOnHide(true));
+  // Back from the back/forward cache, the page shows what it drew before it was hidden, a blank
+  // reply that the hiding removed from the thread included.
+  window.addEventListener('pageshow', (ev) => {
+    if (ev.persisted) renderChat();
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveStreamingOnHide(false);
   });

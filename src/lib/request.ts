@@ -10,7 +10,7 @@ export class ServiceError extends Error {
   readonly serviceMessage: string;
   /** The parsed answer body (an empty object when it was not JSON). */
   readonly data: Record<string, unknown>;
-  override readonly cause?: unknown;
+  readonly cause?: unknown;
 
   constructor(status: number, serviceMessage: string, data: Record<string, unknown> = {}, cause?: unknown) {
     super(serviceMessage || (status ? `HTTP ${status}` : 'network error'));
