@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandin, type Standin } from '../server/standin';
 import { installShellDouble, type ShellDouble, type ShellDoubleOptions } from './doubles/shell';
+import { RecognitionDouble, SpeechDouble } from './doubles/speech';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -13,6 +14,10 @@ type TestFixtures = {
   consented: void;
   /** Runs the page inside the shell double with these options (`test.use({ shell: {...} })`). */
   shell: ShellDoubleOptions | null;
+  /** The speech synthesiser double: `await speech.install(options)` before opening the app. */
+  speech: SpeechDouble;
+  /** The scripted recogniser double: `await recognition.install(options)` before opening the app. */
+  recognition: RecognitionDouble;
 };
 
 declare global {
@@ -66,6 +71,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       if (!localStorage.getItem('mivo.privacy.v1')) localStorage.setItem('mivo.privacy.v1', '2026-12-01');
     });
     await use();
+  },
+  speech: async ({ page }, use) => {
+    await use(new SpeechDouble(page));
+  },
+  recognition: async ({ page }, use) => {
+    await use(new RecognitionDouble(page));
   },
 });
 

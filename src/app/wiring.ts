@@ -10,6 +10,7 @@ import { bindAccount } from './account';
 import { bindPhone } from './phone';
 import { bindChat } from './chatControls';
 import { reminder } from './reminder';
+import { bindVoiceChoice, bindVoiceListChange } from '../voice';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -42,6 +43,8 @@ export function bindEvents(): void {
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
   reminder.bindSettings();
+  bindVoiceChoice();
+  bindVoiceListChange();
   bindNameSetting();
 
   // 12. The welcome.
