@@ -36,7 +36,6 @@ export function serviceTwin(standin: Standin): string {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       // The record of calls is on only for tests; the pages are served from 127.0.0.1 and only
       // they may call the twin origin.

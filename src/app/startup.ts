@@ -1,22 +1,33 @@
-// Start-up: runs once per page load, in a fixed order, then takes the boot screen away.
+// Start-up: runs once per page load, in a fixed order, then takes the boot screen away. This is
+// the one place that configures every feature: each gets its services and the top's callbacks
+// here, as one typed object, before anything runs.
+import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
-import { state, save, setSyncReady } from './store';
-import { byId } from './dom';
-import { navHooks, setScreen } from './nav';
+import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
+import { configureChat, loadChatStatus, scrollChat } from '../chat';
+import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
+import { registerOfflineWorker } from '../offline';
+import { configureReminder, scheduleReminder, syncReminderToNative } from '../reminder';
+import {
+  API_BASE,
+  OPEN_SHORE_EVENT,
+  initNativeShell,
+  isNativeShell,
+  notificationDiagnostics,
+  notifyNowNative,
+  openExactAlarmSetting,
+  syncNativeReminder,
+  syncReplenishReminders,
+  testNativeNotification,
+} from '../shell';
+import { configureStore, save, state } from './store';
+import { byId, writeClipboard } from './dom';
+import { configureNav, setScreen, toast } from './nav';
+import { configureProfile } from './profile';
 import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
-import { startCloudSync, syncHooks } from './sync';
-import { scrollChat } from './chat';
-import { loadChatStatus } from './reply';
-import { reminder } from './reminder';
-import { OPEN_SHORE_EVENT, initNativeShell, syncReplenishReminders } from '../shell';
-import { chatHooks } from './chatControls';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
-import { saveQuiet } from './store';
-import { toast } from './nav';
-import { registerOfflineWorker } from '../offline/register';
 
 /** The system's voice list can arrive late: the choices are drawn again after these. */
 export const VOICE_REDRAW_MS = [900, 2400] as const;
@@ -31,21 +42,11 @@ export const BOOT_FADE_MS = 420;
 /** A deep link or a tapped reminder shows the chat first, then the night shore. */
 export const SHORE_OPEN_DELAY_MS = 160;
 
-// The night shore itself comes with the rituals; its opener goes here.
-function openIsland(): void {}
-
 export function hideBootScreen(): void {
   const boot = byId('bootScreen');
   if (!boot) return;
   boot.classList.add('is-hide');
   setTimeout(() => boot.remove(), BOOT_FADE_MS);
-}
-
-/** Marks sync ready, saves (with an account this schedules a push) and reloads orders. */
-function finishSyncStart(): void {
-  setSyncReady(true);
-  save();
-  syncHooks.loadOrders?.();
 }
 
 /** The thrown error's own message; the event's text only when no error object came along. */
@@ -62,7 +63,58 @@ function installErrorHook(): void {
   });
 }
 
+/** What a screen draws when it becomes current. */
+function renderScreen(screen: string): void {
+  if (screen === 'me') renderMe();
+  else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
+}
+
+/**
+ * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
+ * the cloned voices' list, the night shore.
+ */
+const notYet = (): void => undefined;
+
+/** Hands every feature what it needs; the first step of `init`. */
+function configureFeatures(): void {
+  configureStore({ afterSave: scheduleSync });
+  configureNav({ stopBreathing: notYet, finishShopVoice: notYet, renderScreen });
+  configureProfile({ renderGreeting: notYet });
+  configureAccount({
+    request: (path, opts) => apiJSON(path, opts),
+    now: () => Date.now(),
+    writeClipboard,
+    reload: () => window.location.reload(),
+    renderAll,
+    reloadOrders: notYet,
+  });
+  configureVoice({
+    settings: () => state.settings,
+    save,
+    saveQuiet,
+    toast: (message) => toast(message),
+    apiBase: () => API_BASE,
+    renderCloneVoiceList: notYet,
+  });
+  configureReminder({
+    settings: () => state.settings,
+    save,
+    toast: (message) => toast(message),
+    shell: {
+      isNativeShell,
+      syncNativeReminder,
+      testNativeNotification,
+      notifyNowNative: () => notifyNowNative(),
+      notificationDiagnostics,
+      openExactAlarmSetting,
+    },
+  });
+  configureChat({ agent: () => null, speak: (text) => speak(text, { enabled: true }) });
+}
+
 export function init(): void {
+  configureFeatures();
+
   // Low power, decided from the setting and the device.
   const lowPower = resolveLowPower(state.settings.lowPower, readEnv(window));
   setLowPowerEnabled(lowPower);
@@ -72,29 +124,13 @@ export function init(): void {
   state.profile.visits = (Number(state.profile.visits) || 0) + 1;
   if (!state.profile.createdAt) state.profile.createdAt = Date.now();
 
-  navHooks.render.me = renderMe;
-  navHooks.render.chat = () => requestAnimationFrame(() => scrollChat());
-  syncHooks.renderAll = renderAll;
-  configureVoice({
-    settings: () => state.settings,
-    save,
-    saveQuiet,
-    toast: (message) => toast(message),
-    // Inside the shell the bridge publishes the service's address; a media element needs it.
-    apiBase: () => {
-      const base = (window as { __PELORA_API_BASE__?: unknown }).__PELORA_API_BASE__;
-      return typeof base === 'string' ? base : '';
-    },
-  });
-  chatHooks.speak = (text) => speak(text, { enabled: true });
-
   bindEvents();
 
   // The shell bridge; its open-shore notice needs this listener, registered in the same turn.
   void initNativeShell();
   window.addEventListener(OPEN_SHORE_EVENT, () => {
     setScreen('chat');
-    setTimeout(openIsland, SHORE_OPEN_DELAY_MS);
+    setTimeout(notYet, SHORE_OPEN_DELAY_MS); // opens the night shore
   });
 
   renderAll();
@@ -106,14 +142,14 @@ export function init(): void {
   void loadChatStatus();
 
   // The nightly reminder, then the restock reminders, handed to the shell.
-  reminder.scheduleReminder();
-  void reminder.syncReminderToNative();
+  scheduleReminder();
+  void syncReminderToNative();
   void syncReplenishReminders(state.shop.replenishments);
 
   for (const ms of VOICE_REDRAW_MS) setTimeout(renderVoiceOptions, ms);
 
   // Sync start: with an account the pull settles first; saves until then never push.
-  startCloudSync(finishSyncStart);
+  startCloudSync();
 
   installErrorHook();
   registerOfflineWorker();

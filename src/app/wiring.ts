@@ -1,16 +1,15 @@
 // The composition root of the main page: every control's listener is attached here,
 // once, in a fixed order (the order matters where two listeners share an element).
+import { bindAudioUnlock } from '../audio';
+import { bindAccount, bindPhone } from '../account';
+import { bindChat } from '../chat';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
-import { bindAudioUnlock } from '../audio';
-import { bindAccount } from './account';
-import { bindPhone } from './phone';
-import { bindChat } from './chatControls';
-import { reminder } from './reminder';
 import { bindVoiceChoice, bindVoiceListChange } from '../voice';
+import { bindReminderSettings, bindReminderTests } from '../reminder';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -29,7 +28,7 @@ export function bindEvents(): void {
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
-  reminder.bindTestButtons();
+  bindReminderTests();
 
   // 7. Quote card, calendar, edit-name button.
   // 8. Night shore, program card and week overlay.
@@ -42,7 +41,7 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
-  reminder.bindSettings();
+  bindReminderSettings();
   bindVoiceChoice();
   bindVoiceListChange();
   bindNameSetting();

@@ -42,7 +42,7 @@ export interface ReminderShell {
   openExactAlarmSetting(): Promise<boolean>;
 }
 
-export interface ReminderOptions {
+export interface ReminderSetup {
   /** The live settings of the state document; changed in place. */
   settings: () => ReminderSettings;
   save: () => void;
@@ -55,7 +55,7 @@ export interface ReminderOptions {
 
 export type Reminder = ReturnType<typeof createReminder>;
 
-export function createReminder(opts: ReminderOptions) {
+export function createReminder(opts: ReminderSetup) {
   const win = opts.win ?? (globalThis as Window & typeof globalThis);
   const now = opts.now ?? (() => Date.now());
   const { shell, toast } = opts;

@@ -1,6 +1,6 @@
-// The phone-shell bridge's entry. Evaluated with the page's script, before the controller:
-// inside the shell it marks the page, points `/api/` at the service's base address and sets
-// the shell's globals; everywhere it offers `QuiloNative`.
+// The phone-shell bridge's entry. `installShell` runs from the page's script before the
+// controller: inside the shell it marks the page, points `/api/` at the service's base address
+// and sets the shell's globals; everywhere it offers `QuiloNative`.
 import { isNativeShell } from '../lib/shell';
 import { API_BASE, installShellPage, startNativeShell } from './bridge';
 import { createNotifications } from './notifications';
@@ -54,9 +54,10 @@ declare global {
   }
 }
 
-if (typeof window !== 'undefined') {
-  installShellPage(window, isNativeShell(), API_BASE);
-  window.QuiloNative = {
+/** The bridge's evaluation-time part; main.ts calls it before the controller starts. */
+export function installShell(win: Window = window): void {
+  installShellPage(win as Window & typeof globalThis, isNativeShell(), API_BASE);
+  win.QuiloNative = {
     isNativeShell,
     initNativeShell,
     syncNativeReminder,
