@@ -3,7 +3,7 @@
 import { html, setHTML } from '../lib/html';
 import type { CompanionReply } from '../engine/index';
 import { state, save } from './store';
-import { MESSAGES_MAX } from './loadRules';
+import { capThread } from './loadRules';
 import { byId } from './dom';
 import { currentScreen } from './nav';
 import { uid } from './utils';
@@ -52,7 +52,7 @@ function append(message: ChatMessage): void {
   const list = messages();
   list.push(message);
   freshId = message.id;
-  if (list.length > MESSAGES_MAX) list.splice(0, list.length - MESSAGES_MAX);
+  capThread(list, state.memory);
 }
 
 function copyActions(actions: unknown): ChatMessage['actions'] {

@@ -42,9 +42,22 @@ export function setAccountCreating(value: boolean): void {
   accountCreating = value;
 }
 
+/**
+ * Counts whole replacements of the document. Work that waits on the service (a memory refresh,
+ * a letter) notes it before asking and writes nothing when it has moved on meanwhile, so an
+ * answer meant for the old records never lands in the new ones.
+ */
+let generation = 0;
+
 /** Puts a whole document in place (start-up, reset, a copy from the service). */
 export function replaceState(doc: StateDocument): void {
   state = doc;
+  generation++;
+}
+
+/** The current document's generation; raised by every `replaceState`. */
+export function documentGeneration(): number {
+  return generation;
 }
 
 /** The push that the timer calls; registered by the sync feature. */
