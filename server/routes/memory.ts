@@ -39,7 +39,10 @@ export function distilMemory(body: Obj): { summary: string; facts: string[] } {
     : typeof existing.summary === 'string'
       ? existing.summary
       : '';
-  const facts = [...new Set([...lines.slice(0, SUMMARY_SOURCES), ...(known as string[])])].slice(0, FACTS_MAX);
+  const facts = [...new Set([...lines.slice(0, SUMMARY_SOURCES), ...(known as string[])])].slice(
+    0,
+    FACTS_MAX,
+  );
   return { summary, facts };
 }
 
@@ -78,7 +81,10 @@ export function register(r: Router, ctx: Ctx): void {
     async (req, res) => {
       const body = await readJSON(req, BODY_LIMIT);
       if (!modelOn) throw new HttpError(503, MODEL_OFF_MESSAGE);
-      sendJSON(res, 200, { text: writeLetter(isPlainObject(body) ? body : {}), createdAt: new Date().toISOString() });
+      sendJSON(res, 200, {
+        text: writeLetter(isPlainObject(body) ? body : {}),
+        createdAt: new Date().toISOString(),
+      });
     },
     { bodyLimit: BODY_LIMIT },
   );

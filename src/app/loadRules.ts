@@ -320,7 +320,9 @@ export function normalizeState(parsed: unknown, opts: NormalizeOptions = {}): St
   doc.updatedAt = num(parsed.updatedAt);
   doc.settings = loadSettings(storedSettings, blank.settings);
   doc.memory = loadMemory(parsed.memory);
-  doc.messages = Array.isArray(parsed.messages) ? (parsed.messages.filter(isPlainObject) as ChatMessage[]) : [];
+  doc.messages = Array.isArray(parsed.messages)
+    ? (parsed.messages.filter(isPlainObject) as ChatMessage[])
+    : [];
   capThread(doc.messages, doc.memory);
   doc.moods = Array.isArray(parsed.moods)
     ? (parsed.moods.filter((m) => isPlainObject(m) && isMoodId(m.mood)) as MoodRecord[])

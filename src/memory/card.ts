@@ -5,7 +5,13 @@ import { html, setHTML } from '../lib/html';
 import { documentGeneration, save, state } from '../app/store';
 import { byId, warn } from '../app/dom';
 import { toast } from '../app/nav';
-import { MEMORY_TEXTS, memoryRefreshDue, memoryRequestBody, readMemoryAnswer, userMessageCount } from './rules';
+import {
+  MEMORY_TEXTS,
+  memoryRefreshDue,
+  memoryRequestBody,
+  readMemoryAnswer,
+  userMessageCount,
+} from './rules';
 import { setup } from './setup';
 
 /** A refresh is in flight. */

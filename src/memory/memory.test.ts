@@ -84,7 +84,11 @@ describe('the memory refresh', () => {
     const [path, opts] = request.mock.calls[0]!;
     expect(path).toBe('/api/memory');
     expect(opts!.body).toMatchObject({ existing: { lastTurn: 6 }, messages: { length: 12 } });
-    expect(state.memory).toMatchObject({ summary: `喜欢海${HOSTILE}`, facts: ['养猫', HOSTILE], updatedAt: NOW });
+    expect(state.memory).toMatchObject({
+      summary: `喜欢海${HOSTILE}`,
+      facts: ['养猫', HOSTILE],
+      updatedAt: NOW,
+    });
     expect(JSON.parse(localStorage.getItem('quilo.state.v1')!).memory.lastTurn).toBe(6);
     expect($('memorySummary').textContent).toBe(`喜欢海${HOSTILE}`);
     expect([...$('memoryFacts').children].map((c) => c.textContent)).toEqual(['养猫', HOSTILE]);

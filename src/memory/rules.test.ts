@@ -111,7 +111,10 @@ describe('the memory request and answer', () => {
     const read = readMemoryAnswer({ summary: '长'.repeat(1500), facts: [...facts, '', null] });
     expect(read!.summary).toHaveLength(1200);
     expect(read!.facts).toEqual(Array.from({ length: 12 }, (_, i) => `事${i}`));
-    expect(readMemoryAnswer({ summary: '喜欢海', facts: 'not a list' })).toEqual({ summary: '喜欢海', facts: [] });
+    expect(readMemoryAnswer({ summary: '喜欢海', facts: 'not a list' })).toEqual({
+      summary: '喜欢海',
+      facts: [],
+    });
     expect(readMemoryAnswer({ summary: '', facts: ['养猫'] })).toBeNull();
     expect(readMemoryAnswer({ summary: '  ', facts: ['养猫'] })).toBeNull();
     expect(readMemoryAnswer({ facts: ['养猫'] })).toBeNull();

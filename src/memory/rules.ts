@@ -106,7 +106,12 @@ export function weekMoods(moods: readonly MoodRecord[] | unknown, now: number): 
 export function letterRequestBody(
   doc: Pick<StateDocument, 'messages' | 'memory' | 'moods' | 'settings' | 'profile'>,
   now: number,
-): { moods: LetterMood[]; messages: Thread; memory: Memory | Record<string, never>; profile: { name: string } } {
+): {
+  moods: LetterMood[];
+  messages: Thread;
+  memory: Memory | Record<string, never>;
+  profile: { name: string };
+} {
   return {
     moods: weekMoods(doc.moods, now),
     messages: recentThread(doc.messages),
