@@ -3,9 +3,12 @@
 import { renderProfile } from './profile';
 import { renderAccount } from './account';
 import { renderChat } from './chat';
+import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
   renderProfile();
+  renderMemory();
+  renderLetter();
 }
 
 export function renderAll(): void {

@@ -61,6 +61,12 @@ export function setReplyLock(value: boolean): void {
   replyLock = value;
 }
 
+/** What the send routine asks of features above it; start-up fills it in. */
+export const replyHooks: {
+  /** After every completed reply, without waiting (the long-term memory's refresh). */
+  afterReply?: () => void;
+} = {};
+
 /** The companion persona of the AI tools screen; none until that screen is mounted. */
 let agentSource: () => Agent | null = () => null;
 
@@ -214,6 +220,7 @@ export async function sendFromChat(raw: unknown): Promise<void> {
       if (begun !== null) finalizeStreamingAssistant(begun, outcome.result);
       else pushAssistantMessage(outcome.result);
       if (outcome.partial) toast(REPLY_TEXTS.partial);
+      replyHooks.afterReply?.();
       playChime('receive', sfxOn());
     } catch (err) {
       warn('回复失败：', err);

@@ -9,7 +9,9 @@ import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
 import { startCloudSync, syncHooks } from './sync';
 import { scrollChat } from './chat';
-import { loadChatStatus } from './reply';
+import { cloudChat, loadChatStatus, replyHooks } from './reply';
+import { apiJSON } from '../lib/request';
+import { configureMemory, maybeUpdateMemory } from '../memory';
 import { registerOfflineWorker } from '../offline/register';
 
 declare global {
@@ -61,6 +63,14 @@ export function init(): void {
   navHooks.render.me = renderMe;
   navHooks.render.chat = () => requestAnimationFrame(() => scrollChat());
   syncHooks.renderAll = renderAll;
+  configureMemory({
+    chatModelOn: () => cloudChat.enabled,
+    speak: () => undefined,
+    renderNudge: () => undefined,
+    request: (path, opts) => apiJSON(path, opts),
+    now: () => Date.now(),
+  });
+  replyHooks.afterReply = () => void maybeUpdateMemory();
 
   bindEvents();
 
