@@ -9,6 +9,7 @@ import { bindAudioUnlock } from '../audio';
 import { bindAccount } from './account';
 import { bindPhone } from './phone';
 import { bindChat } from './chatControls';
+import { bindVoiceChoice, bindVoiceListChange } from '../voice';
 import { bindLetter, bindMemorySwitch } from '../memory';
 
 export function bindEvents(): void {
@@ -40,6 +41,8 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindVoiceChoice();
+  bindVoiceListChange();
   bindMemorySwitch();
   bindLetter();
   bindNameSetting();
