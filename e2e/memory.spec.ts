@@ -14,7 +14,10 @@ const ev = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
 function modelOn(standin: Standin): void {
   standin.control.script([
     { route: 'GET /api/chat/status', body: { enabled: true, model: 'doubao-test' } },
-    { route: STREAM, chunks: [ev({ type: 'delta', text: '我在听。' }), ev({ type: 'done', text: '我在听。' })] },
+    {
+      route: STREAM,
+      chunks: [ev({ type: 'delta', text: '我在听。' }), ev({ type: 'done', text: '我在听。' })],
+    },
   ]);
 }
 
@@ -67,7 +70,9 @@ test.describe('long-term memory', () => {
     await expect(page.locator('#memorySummary')).toHaveText(
       '还没有形成长期记忆。多聊几次，Pelo会慢慢记住你在意的事。',
     );
-    await expect(page.locator('.memory-card .setting-hint')).toHaveText('让Pelo记得重要的事 · 随时可以关闭或清空');
+    await expect(page.locator('.memory-card .setting-hint')).toHaveText(
+      '让Pelo记得重要的事 · 随时可以关闭或清空',
+    );
 
     await page.locator('.tab[data-go="chat"]').click();
     await send(page, '最近在准备考试');
@@ -139,7 +144,12 @@ test.describe('weekly letter', () => {
     expect(standin.control.requests(LETTER)).toHaveLength(0);
   });
 
-  test('is written from the week, shown, and still dated after a reload', async ({ page, standin }) => {
+  test('is written from the week, shown, read aloud, and still dated after a reload', async ({
+    page,
+    standin,
+    speech,
+  }) => {
+    await speech.install();
     modelOn(standin);
     standin.control.script({
       route: LETTER,
@@ -149,6 +159,8 @@ test.describe('weekly letter', () => {
     const now = Date.now();
     await seed(page, 1, {
       profile: { name: '小岛' },
+      // the letter is read aloud even with Pelo's voice switched off
+      settings: { voice: false },
       moods: [
         { id: 'r0', ts: now - 8 * 86_400_000, mood: 'sad', intensity: 2, tags: [], note: '上周的' },
         { id: 'r1', ts: now - 86_400_000, mood: 'tired', intensity: 4, tags: ['工作'], note: '加班' },
@@ -177,6 +189,12 @@ test.describe('weekly letter', () => {
       profile: { name: '小岛' },
     });
     expect((sent!.body as { moods: unknown[] }).moods).toHaveLength(1);
+
+    await page.locator('#letterRead').click();
+    await expect.poll(async () => (await speech.record()).spoken.map((s) => s.state)).toEqual(['ended']);
+    const [spoken] = (await speech.record()).spoken;
+    expect(spoken!.lang).toBe('zh-CN');
+    expect(spoken!.text).toContain('这一周你辛苦了');
 
     await page.reload();
     await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
