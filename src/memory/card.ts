@@ -2,9 +2,8 @@
 // service runs every six user messages.
 import { errorText } from '../lib/request';
 import { html, setHTML } from '../lib/html';
-import { documentGeneration, save, state } from '../app/store';
-import { byId, warn } from '../app/dom';
-import { toast } from '../app/nav';
+import { byId, documentGeneration, save, state, toast, warn } from '../app';
+import { isChatModelOn } from '../chat';
 import {
   MEMORY_TEXTS,
   memoryRefreshDue,
@@ -31,7 +30,7 @@ function memoryOn(): boolean {
  * records were replaced whole writes nothing.
  */
 export async function maybeUpdateMemory(): Promise<void> {
-  if (memoryBusy || !setup().chatModelOn() || !memoryOn()) return;
+  if (memoryBusy || !isChatModelOn() || !memoryOn()) return;
   const users = userMessageCount(state.messages);
   if (!memoryRefreshDue(users, state.memory?.lastTurn)) return;
   memoryBusy = true;

@@ -1,9 +1,8 @@
 // The weekly letter: written by the service from the week's moods and talks on request,
 // shown on the Me screen and read aloud.
 import { errorText, ServiceError } from '../lib/request';
-import { documentGeneration, save, state } from '../app/store';
-import { byId, warn } from '../app/dom';
-import { toast } from '../app/nav';
+import { byId, documentGeneration, save, state, toast, warn } from '../app';
+import { isChatModelOn } from '../chat';
 import { LETTER_TEXTS, letterCreatedAt, letterDateLine, letterRequestBody, readLetterText } from './rules';
 import { setup } from './setup';
 
@@ -56,7 +55,7 @@ function showFailure(text: string): void {
 export async function generateWeeklyLetter(): Promise<void> {
   const generate = byId<HTMLButtonElement>('letterGenerate');
   if (!generate || generate.disabled) return;
-  if (!setup().chatModelOn()) {
+  if (!isChatModelOn()) {
     toast(LETTER_TEXTS.modelOff);
     return;
   }

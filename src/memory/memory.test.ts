@@ -1,8 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankState, replaceState, state } from '../app/store';
+import { blankState, configureStore, replaceState, state, type ChatMessage } from '../app';
 import { ServiceError } from '../lib/request';
-import type { ChatMessage } from '../app/types';
 import {
   configureMemory,
   generateWeeklyLetter,
@@ -18,6 +17,10 @@ const NOW = new Date('2026-12-19T20:00:00+08:00').getTime();
 const HOSTILE = `<img src=x onerror="alert(1)">'"&`;
 
 let modelOn = true;
+vi.mock('../chat', async (original) => ({
+  ...(await original<typeof import('../chat')>()),
+  isChatModelOn: () => modelOn,
+}));
 const request = vi.fn<(path: string, opts?: { body?: unknown }) => Promise<Record<string, unknown>>>();
 const speak = vi.fn<(text: string) => void>();
 const renderNudge = vi.fn();
@@ -62,12 +65,13 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   localStorage.clear();
+  configureStore({ afterSave: () => undefined });
   replaceState(blankState());
   modelOn = true;
   request.mockReset();
   speak.mockReset();
   renderNudge.mockReset();
-  configureMemory({ chatModelOn: () => modelOn, speak, renderNudge, request, now: () => Date.now() });
+  configureMemory({ speak, renderNudge, request, now: () => Date.now() });
   page();
 });
 

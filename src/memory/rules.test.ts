@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capThread, normalizeState } from '../app/loadRules';
-import type { ChatMessage, Memory, MoodRecord } from '../app/types';
+import { capThread, normalizeState, type ChatMessage, type Memory, type MoodRecord } from '../app';
 import {
   LETTER_WINDOW_MS,
   letterCreatedAt,
