@@ -5,7 +5,8 @@ import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
 import { configureChat, loadChatStatus, scrollChat } from '../chat';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
+import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import { configureMemory, maybeUpdateMemory } from '../memory';
 import { registerOfflineWorker } from '../offline';
 import { configureReminder, scheduleReminder, syncReminderToNative } from '../reminder';
 import {
@@ -71,7 +72,7 @@ function renderScreen(screen: string): void {
 
 /**
  * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
- * the cloned voices' list, the night shore.
+ * the cloned voices' list, the memory nudge, the night shore.
  */
 const notYet = (): void => undefined;
 
@@ -109,7 +110,17 @@ function configureFeatures(): void {
       openExactAlarmSetting,
     },
   });
-  configureChat({ agent: () => null, speak: (text) => speak(text, { enabled: true }) });
+  configureChat({
+    agent: () => null,
+    speak: (text) => speak(text, { enabled: true }),
+    afterReply: () => void maybeUpdateMemory(),
+  });
+  configureMemory({
+    speak: (text) => speakWithVoice(text, { enabled: true }),
+    renderNudge: notYet,
+    request: (path, opts) => apiJSON(path, opts),
+    now: () => Date.now(),
+  });
 }
 
 export function init(): void {

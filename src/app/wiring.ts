@@ -10,6 +10,7 @@ import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceListChange } from '../voice';
 import { bindReminderSettings, bindReminderTests } from '../reminder';
+import { bindLetter, bindMemorySwitch } from '../memory';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -41,6 +42,8 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindMemorySwitch();
+  bindLetter();
   bindReminderSettings();
   bindVoiceChoice();
   bindVoiceListChange();
