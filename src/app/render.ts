@@ -3,13 +3,18 @@
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
 import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
+import { renderReminder } from '../reminder';
 import { renderProfile } from './profile';
+import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
   renderProfile();
+  renderMemory();
+  renderLetter();
 }
 
 export function renderAll(): void {
+  renderReminder();
   renderAccount();
   renderChat();
   renderSounds();

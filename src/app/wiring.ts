@@ -10,6 +10,8 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceListChange } from '../voice';
+import { bindReminderSettings, bindReminderTests } from '../reminder';
+import { bindLetter, bindMemorySwitch } from '../memory';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -29,6 +31,7 @@ export function bindEvents(): void {
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
+  bindReminderTests();
   bindRelaxSettings();
 
   // 7. Quote card, calendar, edit-name button.
@@ -42,6 +45,9 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindMemorySwitch();
+  bindLetter();
+  bindReminderSettings();
   bindVoiceChoice();
   bindVoiceListChange();
   bindNameSetting();

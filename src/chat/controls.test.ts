@@ -48,7 +48,7 @@ beforeEach(() => {
     finishShopVoice: () => undefined,
     renderScreen: () => undefined,
   });
-  configureChat({ agent: () => null, speak: () => undefined, ...relaxCalls() });
+  configureChat({ agent: () => null, speak: () => undefined, afterReply: () => undefined, ...relaxCalls() });
   replaceState(blankState());
   page();
   setMoodPane('log');
