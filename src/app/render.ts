@@ -3,9 +3,12 @@
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
 import { renderProfile } from './profile';
+import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
   renderProfile();
+  renderMemory();
+  renderLetter();
 }
 
 export function renderAll(): void {

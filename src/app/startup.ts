@@ -5,7 +5,8 @@ import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
 import { configureChat, loadChatStatus, scrollChat } from '../chat';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
+import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import { configureMemory, maybeUpdateMemory } from '../memory';
 import { registerOfflineWorker } from '../offline';
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
@@ -62,7 +63,7 @@ function apiBase(): string {
 
 /**
  * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
- * the cloned voices' list.
+ * the cloned voices' list, the memory nudge.
  */
 const notYet = (): void => undefined;
 
@@ -87,7 +88,17 @@ function configureFeatures(): void {
     apiBase,
     renderCloneVoiceList: notYet,
   });
-  configureChat({ agent: () => null, speak: (text) => speak(text, { enabled: true }) });
+  configureChat({
+    agent: () => null,
+    speak: (text) => speak(text, { enabled: true }),
+    afterReply: () => void maybeUpdateMemory(),
+  });
+  configureMemory({
+    speak: (text) => speakWithVoice(text, { enabled: true }),
+    renderNudge: notYet,
+    request: (path, opts) => apiJSON(path, opts),
+    now: () => Date.now(),
+  });
 }
 
 export function init(): void {
