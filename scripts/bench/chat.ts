@@ -12,6 +12,7 @@ import { launchBenchBrowser, labelled, startBuilds, stopBuilds, type BenchBuild 
 const PIECES = 2000;
 const PIECE = '一二三四五'; // five characters a piece
 const RUNS = 5;
+const LAST = 20;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -121,7 +122,9 @@ async function streamFigures(
   console.log(
     `  delta → text in bubble${labelled(build)}, ${rate}× CPU, ${shape}: median ${ms(median(toText))}, ` +
       `99th percentile ${ms(sorted[Math.floor(sorted.length * 0.99)]!)}, ` +
-      `worst ${ms(worst)} (piece ${toText.indexOf(worst) + 1}; ${length} characters shown)`,
+      `worst ${ms(worst)} (piece ${toText.indexOf(worst) + 1}; ${length} characters shown), ` +
+      // The last pieces share their frame with the reply's completion.
+      `worst of the last ${LAST} ${ms(Math.max(...toText.slice(-LAST)))}`,
   );
   await page.context().close();
 }
