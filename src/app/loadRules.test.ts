@@ -303,6 +303,22 @@ const cases: Case[] = [
     { version: 7, lastMoodAck: 42, updatedAt: 'yesterday' },
     (doc) => expect([doc.version, doc.lastMoodAck, doc.updatedAt]).toEqual([7, 42, 0]),
   ],
+  ...(
+    [
+      ['"42"', '42', 42],
+      ['a text that is no number', 'soon', 0],
+      ['null', null, 0],
+      ['an object', { at: 5 }, 0],
+      ['Infinity as text', 'Infinity', 0],
+    ] as const
+  ).map(
+    ([what, stored, loaded]) =>
+      [
+        `a lastMoodAck of ${what} loads as ${loaded}`,
+        { lastMoodAck: stored },
+        (doc: StateDocument) => expect(doc.lastMoodAck).toBe(loaded),
+      ] as const,
+  ),
   [
     'a stored __proto__ changes no prototype at any level and stays an inert own key',
     JSON.parse(

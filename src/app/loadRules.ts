@@ -64,6 +64,12 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A number, or a text that spells one ("42"); 0 for anything else. */
+function finiteOrZero(value: unknown): number {
+  const n = numberOf(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
 function num(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? value : 0;
 }
@@ -300,6 +306,8 @@ export function normalizeState(parsed: unknown, opts: NormalizeOptions = {}): St
   );
   doc.program = loadProgram(parsed.program);
   doc.updatedAt = num(parsed.updatedAt);
+  // A gate that is not a number would stop the mood acknowledgements for good.
+  doc.lastMoodAck = finiteOrZero(parsed.lastMoodAck);
   doc.settings = loadSettings(storedSettings, blank.settings);
   doc.messages = Array.isArray(parsed.messages)
     ? (parsed.messages.filter(isPlainObject) as ChatMessage[]).slice(-MESSAGES_MAX)
