@@ -312,12 +312,11 @@ const cases: Case[] = [
       ['Infinity as text', 'Infinity', 0],
     ] as const
   ).map(
-    ([what, stored, loaded]) =>
-      [
-        `a lastMoodAck of ${what} loads as ${loaded}`,
-        { lastMoodAck: stored },
-        (doc: StateDocument) => expect(doc.lastMoodAck).toBe(loaded),
-      ] as const,
+    ([what, stored, loaded]): Case => [
+      `a lastMoodAck of ${what} loads as ${loaded}`,
+      { lastMoodAck: stored },
+      (doc) => expect(doc.lastMoodAck).toBe(loaded),
+    ],
   ),
   [
     'a stored __proto__ changes no prototype at any level and stays an inert own key',
