@@ -1,5 +1,5 @@
 // The month calendar of the Me screen, Monday first, and the detail of one day, as markup.
-import { MOODS, isMoodId } from '../engine/moods';
+import { MOODS, isMoodId } from '../engine';
 import { html, type SafeHTML } from '../lib/html';
 import { dayKey } from '../app/utils';
 

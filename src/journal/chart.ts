@@ -1,6 +1,6 @@
 // The Me screen's three views of the journal as pure markup: the 14-day curve with its
 // reading, the moods that occur most, and a month calendar (Monday first).
-import { MOODS, isMoodId, type MoodId } from '../engine/moods';
+import { MOODS, isMoodId, type MoodId } from '../engine';
 import { html, type SafeHTML } from '../lib/html';
 import { dayKey } from '../app/utils';
 import { hasUsableTs, noonDaysBefore } from './days';

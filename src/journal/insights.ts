@@ -2,7 +2,7 @@
 // the period just before, and the lines and summary written from them by fixed rules.
 // Pure: no page, no storage; the time is an argument. Arithmetic on scores is exact
 // (./exact), so a mean or a difference never lands on the wrong side of a half or a threshold.
-import { MOODS, isMoodId, type MoodId } from '../engine/moods';
+import { MOODS, isMoodId, type MoodId } from '../engine';
 import { dayKeyOf, hasUsableTs, midnightDaysBefore, streakOf } from './days';
 import { compare, divBy, exact, mean, mul, round, roundSqrt, sub, sum, type Exact } from './exact';
 

@@ -1,0 +1,26 @@
+// What the journal needs from the top of the page; `init` hands it over once.
+import type { CompanionReply } from '../engine';
+
+export interface JournalSetup {
+  /** Sends a text as the user's chat message; ignored while a reply is pending. */
+  sendChat: (text: string) => void;
+  /** Appends the companion's acknowledgement of a saved mood to the chat. */
+  acknowledge: (reply: CompanionReply) => void;
+  /** Tells the pet, when one is mounted, that a mood was saved. */
+  tellPet: () => void;
+  /** Redraws the whole Me screen. */
+  renderMe: () => void;
+  /** Speaks a text aloud (the report's summary). */
+  speak: (text: string) => void;
+}
+
+let held: JournalSetup | null = null;
+
+export function configureJournal(next: JournalSetup): void {
+  held = next;
+}
+
+export function setup(): JournalSetup {
+  if (!held) throw new Error('[Pelora] the journal used before start-up configured it');
+  return held;
+}
