@@ -19,4 +19,5 @@ export {
 } from './views';
 export { bindCalendar, renderMoodViews } from './me';
 export { mountMoodReport } from './report';
+export { mountJournalReport } from './mountReport';
 export type { MoodReportHandle, MoodReportOptions } from './report';
