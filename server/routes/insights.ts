@@ -35,7 +35,10 @@ export function summaryText(body: unknown): string {
   const total = num(report.total) ?? 0;
   const average = num(report.average);
   const streak = num(report.streak) ?? 0;
-  const top = Array.isArray(report.distribution) && isPlainObject(report.distribution[0]) ? report.distribution[0] : null;
+  const top =
+    Array.isArray(report.distribution) && isPlainObject(report.distribution[0])
+      ? report.distribution[0]
+      : null;
   const topLabel = top ? short(top.label, 8) : '';
   const parts = [`${name ? `${name}，` : ''}这 ${days} 天你认真地记录了 ${total} 次自己的心情`];
   parts[0] += average === null ? '。' : `，平均 ${average}/5。`;

@@ -311,13 +311,11 @@ const cases: Case[] = [
       ['an object', { at: 5 }, 0],
       ['Infinity as text', 'Infinity', 0],
     ] as const
-  ).map(
-    ([what, stored, loaded]): Case => [
-      `a lastMoodAck of ${what} loads as ${loaded}`,
-      { lastMoodAck: stored },
-      (doc) => expect(doc.lastMoodAck).toBe(loaded),
-    ],
-  ),
+  ).map(([what, stored, loaded]): Case => [
+    `a lastMoodAck of ${what} loads as ${loaded}`,
+    { lastMoodAck: stored },
+    (doc) => expect(doc.lastMoodAck).toBe(loaded),
+  ]),
   [
     'a stored __proto__ changes no prototype at any level and stays an inert own key',
     JSON.parse(

@@ -66,11 +66,19 @@ export function calendarMarkup({ cursor, selected, byDay, now = Date.now() }: Ca
     if (record) classes.push('is-recorded');
     if (key === selected) classes.push('is-selected');
     cells.push(
-      html`<button type="button" class="${classes.join(' ')}" data-cal-day="${key}" aria-label="${label}"${
-        key === selected ? html` aria-pressed="true"` : ''
-      }${mood ? html` style="--mood:${mood.color};--mood-soft:${mood.soft}"` : ''}><span class="cal-num">${d}</span>${
-        record ? html`<span class="cal-dot"></span>` : html`<span class="cal-dot is-empty"></span>`
-      }</button>`,
+      html`<button
+        type="button"
+        class="${classes.join(' ')}"
+        data-cal-day="${key}"
+        aria-label="${label}"
+        ${
+          key === selected ? html` aria-pressed="true"` : ''
+        }${mood ? html` style="--mood:${mood.color};--mood-soft:${mood.soft}"` : ''}
+      >
+        <span class="cal-num">${d}</span>${
+          record ? html`<span class="cal-dot"></span>` : html`<span class="cal-dot is-empty"></span>`
+        }
+      </button>`,
     );
   }
   for (let i = 0; i < grid.trailing; i++) cells.push(blank);
@@ -88,7 +96,7 @@ export function calendarDetailMarkup(key: string, record: DayRecord | undefined)
   const mood = isMoodId(record.mood) ? MOODS[record.mood] : null;
   const tags = Array.isArray(record.tags) ? record.tags.map((t) => String(t)) : [];
   const note = typeof record.note === 'string' ? record.note : '';
-  return html`<b>${date}${mood ? ` · ${mood.label}` : ''}</b>（强度 ${record.intensity}/5${
-    tags.length ? ` · ${tags.join('、')}` : ''
-  }）${note ? html`<br />${note}` : ''}`;
+  const head = `${date}${mood ? ` · ${mood.label}` : ''}`;
+  const detail = `（强度 ${record.intensity}/5${tags.length ? ` · ${tags.join('、')}` : ''}）`;
+  return html`<b>${head}</b>${detail}${note ? html`<br />${note}` : ''}`;
 }

@@ -16,7 +16,10 @@ const rec = (mood: string, ts: number, extra: Record<string, unknown> = {}) => (
 eachZone('chart', () => {
   test('14 calendar days across a clock change, each with its mean and latest mood', () => {
     const now = at(2026, 3, 15, 0, 30); // the New York spring change is on 8 March
-    const days = chartDays([rec('sad', at(2026, 3, 8, 3, 30)), rec('joy', at(2026, 3, 8, 1)), rec('calm', at(2026, 3, 2, 0, 1))], now);
+    const days = chartDays(
+      [rec('sad', at(2026, 3, 8, 3, 30)), rec('joy', at(2026, 3, 8, 1)), rec('calm', at(2026, 3, 2, 0, 1))],
+      now,
+    );
     expect(days).toHaveLength(14);
     expect(days[0]).toMatchObject({ key: '2026-03-02', date: 2, month: 3, value: 4.2, mood: 'calm' });
     expect(days[13]!.key).toBe('2026-03-15');
@@ -45,12 +48,16 @@ eachZone('chart', () => {
 
   test('two days ten apart: two dots, no line or area; labels under days 0, 4, 8, 13', () => {
     const now = at(2026, 3, 15, 20);
-    const svg = chartSVG(chartDays([rec('joy', at(2026, 3, 3, 9)), rec('sad', at(2026, 3, 13, 9))], now)).value;
+    const svg = chartSVG(
+      chartDays([rec('joy', at(2026, 3, 3, 9)), rec('sad', at(2026, 3, 13, 9))], now),
+    ).value;
     expect(svg.match(/<circle /g)).toHaveLength(2);
     expect(svg).not.toContain('<path');
     expect(svg).toContain('cx="28.0" cy="14.4"'); // day 1, joy 4.8
     expect(svg).toContain('cx="268.0" cy="76.0"'); // day 11, sad 2.0
-    expect([...svg.matchAll(/<text x="([\d.]+)"[^>]*text-anchor="(\w+)"[^>]*>([^<]+)</g)].map((m) => m.slice(1))).toEqual([
+    expect(
+      [...svg.matchAll(/<text x="([\d.]+)"[^>]*text-anchor="(\w+)"[^>]*>([^<]+)</g)].map((m) => m.slice(1)),
+    ).toEqual([
       ['4.0', 'start', '3/2'],
       ['100.0', 'middle', '3/6'],
       ['196.0', 'middle', '3/10'],
@@ -61,7 +68,10 @@ eachZone('chart', () => {
   test('a run of three days draws one area and one line through its points', () => {
     const now = at(2026, 3, 15, 20);
     const svg = chartSVG(
-      chartDays(['calm', 'tired', 'joy'].map((m, i) => rec(m, at(2026, 3, 13 + i, 9))), now),
+      chartDays(
+        ['calm', 'tired', 'joy'].map((m, i) => rec(m, at(2026, 3, 13 + i, 9))),
+        now,
+      ),
     ).value;
     expect(svg).toContain('d="M268.0 98.0 L268.0 27.6 L292.0 54.0 L316.0 14.4 L316.0 98.0 Z"');
     expect(svg).toContain('d="M268.0 27.6 L292.0 54.0 L316.0 14.4"');
@@ -79,7 +89,10 @@ test('distribution: counts 3, 3, 1 keep the first recorded first; bars and share
   ]);
   expect(rows[0]!.width).toBe(100);
   expect(rows[2]!.width).toBeCloseTo(33.333, 3);
-  expect(distributionRows([...Array(49).fill(rec('joy', 1)), rec('calm', 2)]).rows[1]).toMatchObject({ width: 6, share: 2 });
+  expect(distributionRows([...Array(49).fill(rec('joy', 1)), rec('calm', 2)]).rows[1]).toMatchObject({
+    width: 6,
+    share: 2,
+  });
 });
 
 eachZone('calendar', () => {
@@ -98,12 +111,25 @@ eachZone('calendar', () => {
     const markup = calendarMarkup({ cursor: new Date(2026, 2, 1), selected: '2026-03-09', byDay, now }).value;
     expect(markup.match(/data-cal-day=/g)).toHaveLength(31);
     expect(markup.match(/is-blank/g)).toHaveLength(11);
-    expect(markup).toMatch(/class="cal-cell cal-day is-recorded is-selected" data-cal-day="2026-03-09" aria-label="3月9日，平静"/);
-    expect(markup).toMatch(/class="cal-cell cal-day is-today" data-cal-day="2026-03-10" aria-label="3月10日"/);
+    const cells = [...markup.matchAll(/<button([^>]*)>/g)].map((m) =>
+      Object.fromEntries([...m[1]!.matchAll(/([\w-]+)="([^"]*)"/g)].map((a) => [a[1], a[2]])),
+    );
+    expect(cells.find((c) => c['data-cal-day'] === '2026-03-09')).toMatchObject({
+      class: 'cal-cell cal-day is-recorded is-selected',
+      'aria-label': '3月9日，平静',
+    });
+    expect(cells.find((c) => c['data-cal-day'] === '2026-03-10')).toMatchObject({
+      class: 'cal-cell cal-day is-today',
+      'aria-label': '3月10日',
+    });
   });
 
   test('the day detail escapes what the user wrote', () => {
-    const r = rec('sad', at(2026, 3, 9, 9), { intensity: 4, tags: ['工作', '<i>'], note: '<b>累</b> & "困"' });
+    const r = rec('sad', at(2026, 3, 9, 9), {
+      intensity: 4,
+      tags: ['工作', '<i>'],
+      note: '<b>累</b> & "困"',
+    });
     expect(calendarDetailMarkup('2026-03-09', r).value).toBe(
       '<b>3月9日 · 难过</b>（强度 4/5 · 工作、&lt;i&gt;）<br />&lt;b&gt;累&lt;/b&gt; &amp; &quot;困&quot;',
     );

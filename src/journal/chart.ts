@@ -62,7 +62,9 @@ export function chartDays(moods: readonly unknown[], now: number = Date.now()): 
 const RISE = exact(0.6);
 const FALL = exact(-0.6);
 
-export const CHART_EMPTY = html`再记录几天，Pelo就能看见你心情的潮汐。<br /><b>此刻的心情，也值得被留下。</b>`;
+export const CHART_EMPTY = html`再记录几天，Pelo就能看见你心情的潮汐。<br /><b
+    >此刻的心情，也值得被留下。</b
+  >`;
 
 /** The note under the curve, or none when fewer than two days have a value. */
 export function chartNote(days: readonly ChartDay[]): string | null {
@@ -103,7 +105,14 @@ export function chartSVG(days: readonly ChartDay[]): SafeHTML {
   const x = (i: number) => SIDE + i * step;
   const grid = [1, 3, 5].map(
     (s) =>
-      html`<line x1="${SIDE}" x2="${W - SIDE}" y1="${f1(chartY(s))}" y2="${f1(chartY(s))}" class="chart-grid" stroke-dasharray="2 5" />`,
+      html`<line
+        x1="${SIDE}"
+        x2="${W - SIDE}"
+        y1="${f1(chartY(s))}"
+        y2="${f1(chartY(s))}"
+        class="chart-grid"
+        stroke-dasharray="2 5"
+      />`,
   );
   // Runs of consecutive days with a value; a day without one breaks the curve.
   const runs: number[][] = [];
@@ -123,7 +132,14 @@ export function chartSVG(days: readonly ChartDay[]): SafeHTML {
   });
   const lines = long.map((r) => {
     const d = r.map((i, k) => `${k ? 'L' : 'M'}${point(i)}`).join(' ');
-    return html`<path d="${d}" fill="none" stroke="url(#moodChartLine)" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" />`;
+    return html`<path
+      d="${d}"
+      fill="none"
+      stroke="url(#moodChartLine)"
+      stroke-width="2"
+      stroke-linecap="round"
+      stroke-linejoin="round"
+    />`;
   });
   const dots = days.map((d, i) =>
     d.value === null
@@ -133,17 +149,29 @@ export function chartSVG(days: readonly ChartDay[]): SafeHTML {
   const labels = LABEL_DAYS.filter((i) => i < days.length).map((i, k, all) => {
     const anchor = k === 0 ? 'start' : k === all.length - 1 ? 'end' : 'middle';
     const d = days[i]!;
-    return html`<text x="${f1(x(i))}" y="${H - 5}" text-anchor="${anchor}" class="chart-label">${d.month}/${d.date}</text>`;
+    return html`<text x="${f1(x(i))}" y="${H - 5}" text-anchor="${anchor}" class="chart-label"
+      >${d.month}/${d.date}</text
+    >`;
   });
-  return html`<svg class="mood-chart-svg" viewBox="0 0 ${W} ${H}" preserveAspectRatio="xMidYMid meet" role="img" aria-label="近十四天情绪曲线"
-    ><defs
-      ><linearGradient id="moodChartArea" x1="0" y1="0" x2="0" y2="1"
-        ><stop offset="0" stop-color="#9db8ff" stop-opacity="0.32" /><stop offset="1" stop-color="#9db8ff" stop-opacity="0" /></linearGradient
-      ><linearGradient id="moodChartLine" x1="0" y1="0" x2="1" y2="0"
-        ><stop offset="0" stop-color="#8aaef5" /><stop offset="1" stop-color="#ffc978" /></linearGradient
-    ></defs
-    >${grid}${areas}${lines}${dots}${labels}</svg
-  >`;
+  return html`<svg
+    class="mood-chart-svg"
+    viewBox="0 0 ${W} ${H}"
+    preserveAspectRatio="xMidYMid meet"
+    role="img"
+    aria-label="近十四天情绪曲线"
+  >
+    <defs>
+      <linearGradient id="moodChartArea" x1="0" y1="0" x2="0" y2="1">
+        <stop offset="0" stop-color="#9db8ff" stop-opacity="0.32" />
+        <stop offset="1" stop-color="#9db8ff" stop-opacity="0" />
+      </linearGradient>
+      <linearGradient id="moodChartLine" x1="0" y1="0" x2="1" y2="0">
+        <stop offset="0" stop-color="#8aaef5" />
+        <stop offset="1" stop-color="#ffc978" />
+      </linearGradient>
+    </defs>
+    ${grid}${areas}${lines}${dots}${labels}
+  </svg>`;
 }
 
 export interface DistributionRow {

@@ -52,7 +52,16 @@ export function renderMoodGrid(): void {
       html`${MOOD_ORDER.map((id) => {
         const m = MOODS[id];
         const chosen = form.selectedMood === id;
-        return html`<button type="button" role="radio" class="mood-option${chosen ? ' is-selected' : ''}" data-mood="${id}" aria-checked="${chosen ? 'true' : 'false'}" style="--mood:${m.color};--mood-soft:${m.soft};--mood-line:${m.line}">${faceSVG(id, 'mood-option-face')}<span class="mood-option-label">${m.label}</span></button>`;
+        return html`<button
+          type="button"
+          role="radio"
+          class="mood-option${chosen ? ' is-selected' : ''}"
+          data-mood="${id}"
+          aria-checked="${chosen ? 'true' : 'false'}"
+          style="--mood:${m.color};--mood-soft:${m.soft};--mood-line:${m.line}"
+        >
+          ${faceSVG(id, 'mood-option-face')}<span class="mood-option-label">${m.label}</span>
+        </button>`;
       })}`,
     );
   }
@@ -73,7 +82,14 @@ export function renderTags(): void {
     byId('tagRow'),
     html`${TAGS.map((tag) => {
       const on = form.selectedTags.has(tag);
-      return html`<button type="button" class="tag-chip${on ? ' is-selected' : ''}" data-tag="${tag}" aria-pressed="${on ? 'true' : 'false'}">${tag}</button>`;
+      return html`<button
+        type="button"
+        class="tag-chip${on ? ' is-selected' : ''}"
+        data-tag="${tag}"
+        aria-pressed="${on ? 'true' : 'false'}"
+      >
+        ${tag}
+      </button>`;
     })}`,
   );
 }

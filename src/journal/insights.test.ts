@@ -113,7 +113,12 @@ eachZone('buildReport', () => {
     {
       name: 'one record yesterday: a text intensity counts, tags trimmed and cut to 12',
       now: () => at(2026, 3, 5, 20),
-      moods: () => [rec('sad', at(2026, 3, 4, 4, 59), { intensity: '4', tags: [' 工作 ', '工作', '十五个字的标签一二三四五六七'] })],
+      moods: () => [
+        rec('sad', at(2026, 3, 4, 4, 59), {
+          intensity: '4',
+          tags: [' 工作 ', '工作', '十五个字的标签一二三四五六七'],
+        }),
+      ],
       expect: () => ({
         total: 1,
         average: 2,
@@ -172,7 +177,13 @@ eachZone('buildReport', () => {
         rec('tired', at(2026, 2, 26)),
         ...['joy', 'anxious', 'angry', 'lonely'].map((m, i) => rec(m, at(2026, 3, 2 + i, 9))),
       ],
-      expect: () => ({ average: 2.98, averageLabel: '偏低', previousAverage: 3, delta: -0.02, trend: 'flat' }),
+      expect: () => ({
+        average: 2.98,
+        averageLabel: '偏低',
+        previousAverage: 3,
+        delta: -0.02,
+        trend: 'flat',
+      }),
       check: (r) => {
         expect(r.insights[2]!.text).toBe('和上一个 7 天相比基本持平（3 → 2.98），情绪比较稳。');
         expect(reportPlainText(r)).toContain('较上一周期：3 → 2.98（-0.02）');
@@ -206,7 +217,13 @@ eachZone('buildReport', () => {
         rec('joy', at(2026, 3, 8, 3, 30)),
         rec('joy', at(2026, 3, 10, 20, 0, 0, 1)), // after now: in neither, but counts for the streak
       ],
-      expect: () => ({ rangeStart: at(2026, 3, 4, 0), total: 2, previousTotal: 2, previousAverage: 3.1, streak: 1 }),
+      expect: () => ({
+        rangeStart: at(2026, 3, 4, 0),
+        total: 2,
+        previousTotal: 2,
+        previousAverage: 3.1,
+        streak: 1,
+      }),
     },
     {
       name: 'the autumn change: a record half an hour after the first midnight is in the range',
@@ -261,8 +278,17 @@ eachZone('buildReport', () => {
     expect(r.intensityAverage).toBe(5);
     expect(r.variety).toBe(5);
     expect(r.insights).toHaveLength(6);
-    expect(r.insights.map((l) => l.tone)).toEqual(['warm', 'neutral', 'neutral', 'neutral', 'neutral', 'care']);
-    expect(r.insights.some((l) => l.text.includes('强度平均') || l.text.includes('种不同的心情'))).toBe(false);
+    expect(r.insights.map((l) => l.tone)).toEqual([
+      'warm',
+      'neutral',
+      'neutral',
+      'neutral',
+      'neutral',
+      'care',
+    ]);
+    expect(r.insights.some((l) => l.text.includes('强度平均') || l.text.includes('种不同的心情'))).toBe(
+      false,
+    );
   });
 
   test('one of eight records is 13% (12.5 goes up)', () => {

@@ -119,8 +119,9 @@ export function averageLabel(meanScore: Exact | null): string {
 
 export function bucketOf(hour: number): TimeBucket {
   return (
-    TIME_BUCKETS.find((b) => (b.from < b.to ? hour >= b.from && hour < b.to : hour >= b.from || hour < b.to)) ??
-    TIME_BUCKETS[0]!
+    TIME_BUCKETS.find((b) =>
+      b.from < b.to ? hour >= b.from && hour < b.to : hour >= b.from || hour < b.to,
+    ) ?? TIME_BUCKETS[0]!
   );
 }
 
@@ -131,7 +132,8 @@ function percent(count: number, total: number): number {
 
 /** A stored intensity read as a number; texts of numbers count, values not above 0 do not. */
 function intensityOf(value: unknown): Exact | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
+  const n =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN;
   return Number.isFinite(n) && n > 0 ? exact(n) : null;
 }
 
@@ -169,7 +171,13 @@ function distributionOf(records: readonly Usable[], total: number): Distribution
   const counts = new Map<MoodId, number>();
   for (const r of records) if (isMoodId(r.mood)) bump(counts, r.mood);
   return [...counts]
-    .map(([id, count]) => ({ id, label: MOODS[id].label, count, pct: percent(count, total), score: MOODS[id].score }))
+    .map(([id, count]) => ({
+      id,
+      label: MOODS[id].label,
+      count,
+      pct: percent(count, total),
+      score: MOODS[id].score,
+    }))
     .sort((a, b) => b.count - a.count || b.score - a.score);
 }
 
@@ -215,9 +223,7 @@ export function buildReport(moods: unknown, { days = 7, now = Date.now() }: Buil
   const usable: Usable[] = Array.isArray(moods) ? moods.filter(hasUsableTs) : [];
   const rangeStart = midnightDaysBefore(now, days - 1);
   const previousStart = midnightDaysBefore(rangeStart, days);
-  const range = usable
-    .filter((r) => r.ts >= rangeStart && r.ts <= now)
-    .sort((a, b) => a.ts - b.ts); // stable: equal times keep their list order
+  const range = usable.filter((r) => r.ts >= rangeStart && r.ts <= now).sort((a, b) => a.ts - b.ts); // stable: equal times keep their list order
   const previous = usable.filter((r) => r.ts >= previousStart && r.ts < rangeStart);
 
   const total = range.length;
@@ -271,7 +277,8 @@ function oneDecimal(n: number): string {
 
 export function buildInsights(r: MoodReport): InsightLine[] {
   const N = r.days;
-  if (r.total === 0) return [{ tone: 'care', text: `这 ${N} 天还没有心情记录。不用一次写很多，一个词也算数。` }];
+  if (r.total === 0)
+    return [{ tone: 'care', text: `这 ${N} 天还没有心情记录。不用一次写很多，一个词也算数。` }];
   const lines: InsightLine[] = [];
   if (r.recordedDays >= 3) {
     lines.push({
@@ -340,16 +347,22 @@ const TREND_SENTENCES: Record<Trend, string> = {
   unknown: '',
 };
 
-export function ruleSummary(report: MoodReport | null | undefined, { name = '' }: { name?: string } = {}): string {
+export function ruleSummary(
+  report: MoodReport | null | undefined,
+  { name = '' }: { name?: string } = {},
+): string {
   const W = name ? `${name}，` : '';
   if (!report || report.total === 0) {
     return `${W}这段时间还没有心情记录。等你想说的时候，Pelo一直在这里，一个词也可以。`;
   }
-  const parts = [`${W}这 ${report.days} 天你记录了 ${report.total} 次，平均心情 ${report.average}/5，${report.averageLabel}。`];
+  const parts = [
+    `${W}这 ${report.days} 天你记录了 ${report.total} 次，平均心情 ${report.average}/5，${report.averageLabel}。`,
+  ];
   if (report.topMood) parts.push(`出现最多的是「${report.topMood.label}」。`);
   parts.push(TREND_SENTENCES[report.trend]);
   if (report.peakBucket?.id === 'night') parts.push('你常在深夜记录，夜里的话往往更真，也更容易压着自己。');
-  if (report.intensityAverage !== null && report.intensityAverage >= 3.6) parts.push('这段时间的情绪分量不轻，不必硬撑。');
+  if (report.intensityAverage !== null && report.intensityAverage >= 3.6)
+    parts.push('这段时间的情绪分量不轻，不必硬撑。');
   parts.push('接下来不用做很多，挑一件今天能完成的小事就好：早点睡、出门走十分钟，或者找一个人说一句真话。');
   return parts.join('');
 }

@@ -3,7 +3,14 @@
 import { setHTML } from '../lib/html';
 import { state } from '../app/store';
 import { byId, delegate } from '../app/dom';
-import { CALENDAR_PROMPT, calendarDetailMarkup, calendarMarkup, calendarTitle, isCurrentMonth, monthStart } from './calendar';
+import {
+  CALENDAR_PROMPT,
+  calendarDetailMarkup,
+  calendarMarkup,
+  calendarTitle,
+  isCurrentMonth,
+  monthStart,
+} from './calendar';
 import { CHART_EMPTY, chartDays, chartNote, chartSVG, distributionMarkup } from './chart';
 import { moodRecordsByDay } from './views';
 
@@ -32,7 +39,10 @@ export function renderDistribution(): void {
 export function renderCalendar(now: number = Date.now()): void {
   const title = byId('calTitle');
   if (title) title.textContent = calendarTitle(calCursor);
-  setHTML(byId('calendarGrid'), calendarMarkup({ cursor: calCursor, selected: calSelected, byDay: moodRecordsByDay(), now }));
+  setHTML(
+    byId('calendarGrid'),
+    calendarMarkup({ cursor: calCursor, selected: calSelected, byDay: moodRecordsByDay(), now }),
+  );
   const next = byId<HTMLButtonElement>('calNext');
   if (next) next.disabled = isCurrentMonth(calCursor, now);
   // With a day selected the detail stays as the tap wrote it.
@@ -70,4 +80,3 @@ export function renderMoodViews(): void {
   renderDistribution();
   renderCalendar();
 }
-

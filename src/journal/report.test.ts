@@ -25,11 +25,17 @@ describe('reportHTML', () => {
 
   test('the change tile: one previous record shows a value with 上次记录不足, none shows —', () => {
     const one = reportHTML(buildReport([rec('sad', 8 * DAY), rec('joy', 0)], { now }));
-    expect(one).toMatch(/<b class="report-stat-value">\+2\.8<\/b>\s*<span class="report-stat-label">较上一周期 · 上次记录不足/);
+    expect(one).toMatch(
+      /<b class="report-stat-value">\+2\.8<\/b>\s*<span class="report-stat-label">较上一周期 · 上次记录不足/,
+    );
     const none = reportHTML(buildReport([rec('joy', 0)], { now }));
-    expect(none).toMatch(/<b class="report-stat-value">—<\/b>\s*<span class="report-stat-label">较上一周期 · 上次记录不足/);
+    expect(none).toMatch(
+      /<b class="report-stat-value">—<\/b>\s*<span class="report-stat-label">较上一周期 · 上次记录不足/,
+    );
     const two = reportHTML(buildReport([rec('sad', 8 * DAY), rec('sad', 9 * DAY), rec('joy', 0)], { now }));
-    expect(two).toMatch(/report-stat is-accent">\s*<b class="report-stat-value">\+2\.8<\/b>\s*<span class="report-stat-label">较上一周期 · 较上一周期/);
+    expect(two).toMatch(
+      /report-stat is-accent">\s*<b class="report-stat-value">\+2\.8<\/b>\s*<span class="report-stat-label">较上一周期 · 较上一周期/,
+    );
   });
 
   test('a 2% share still draws a 6% bar; texts are escaped; the buttons follow the summary', () => {
@@ -38,21 +44,36 @@ describe('reportHTML', () => {
       summary: '<img src=x onerror=alert(1)>',
       error: '坏了 & "真的"',
     });
-    expect(markup).toContain('style="width:6%"></span></span>\n          <span class="report-dist-pct">2%</span>');
+    document.body.innerHTML = markup;
+    const calm = document.querySelector('.report-dist-row[data-mood="calm"]')!;
+    expect(calm.querySelector<HTMLElement>('.report-dist-bar')!.style.width).toBe('6%');
+    expect(calm.querySelector('.report-dist-pct')!.textContent).toBe('2%');
     expect(markup).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(markup).toContain('坏了 &amp; &quot;真的&quot;');
     expect(markup).toContain('>重新写一次<');
     expect(markup).toContain('data-report-speak');
     const busy = reportHTML(buildReport(moods, { now }), { busy: true });
-    expect(busy).toContain('data-report-generate disabled>正在写…<');
+    expect(busy).toMatch(/data-report-generate disabled>\s*正在写…\s*</);
     expect(busy).not.toContain('data-report-speak');
   });
 
   test('the summary request carries numbers and the name only', () => {
     const body = summaryRequestBody(buildReport([rec('joy', 0)], { now }), '小岛');
     expect(Object.keys(body.report as object)).toEqual([
-      'days', 'total', 'recordedDays', 'streak', 'average', 'averageLabel', 'previousAverage',
-      'previousTotal', 'delta', 'trend', 'distribution', 'topTags', 'peakBucket', 'intensityAverage',
+      'days',
+      'total',
+      'recordedDays',
+      'streak',
+      'average',
+      'averageLabel',
+      'previousAverage',
+      'previousTotal',
+      'delta',
+      'trend',
+      'distribution',
+      'topTags',
+      'peakBucket',
+      'intensityAverage',
     ]);
     expect(JSON.stringify(body)).not.toContain('私密的备注');
     expect(body.profile).toEqual({ name: '小岛' });
@@ -99,7 +120,10 @@ describe('mountMoodReport', () => {
   });
 
   test('tabs: the same range keeps the summary, the other clears it; reopening keeps the range', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => answer(200, { text: '写'.repeat(1300) })));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => answer(200, { text: '写'.repeat(1300) })),
+    );
     click('#openReport');
     click('[data-report-generate]');
     await vi.waitFor(() => expect(body().textContent).toContain('写'.repeat(1200)));
@@ -118,7 +142,11 @@ describe('mountMoodReport', () => {
 
   test.each([
     ['200 with an empty text', () => answer(200, { text: '' }), '这次没有写出来。上面的本地报告一样作数。'],
-    ['200 with a message and no text', () => answer(200, { message: '太忙了' }), '太忙了。上面的本地报告一样作数。'],
+    [
+      '200 with a message and no text',
+      () => answer(200, { message: '太忙了' }),
+      '太忙了。上面的本地报告一样作数。',
+    ],
     ['503 with a message', () => answer(503, { message: '模型没开' }), '模型没开。上面的本地报告一样作数。'],
     ['an answer that is not JSON', () => answer(500, '<html>'), '这次没有写出来。上面的本地报告一样作数。'],
     ['no network', () => Promise.reject(new TypeError('offline')), '网络不太好。上面的本地报告一样作数。'],
@@ -133,13 +161,18 @@ describe('mountMoodReport', () => {
 
   test('an answer for a replaced report writes nothing; only the newest request frees the button', async () => {
     const pending: Array<(r: Response) => void> = [];
-    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((resolve) => pending.push(resolve))));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => new Promise<Response>((resolve) => pending.push(resolve))),
+    );
     click('#openReport');
     click('[data-report-generate]');
     click('[data-report-range="month"]'); // busy stays
     expect(body().querySelector('[data-report-generate]')!.hasAttribute('disabled')).toBe(true);
     pending[0]!(answer(200, { text: '旧的总结' }));
-    await vi.waitFor(() => expect(body().querySelector('[data-report-generate]')!.hasAttribute('disabled')).toBe(false));
+    await vi.waitFor(() =>
+      expect(body().querySelector('[data-report-generate]')!.hasAttribute('disabled')).toBe(false),
+    );
     expect(body().textContent).not.toContain('旧的总结');
 
     // Reopen while a request is out: a second one may start; the first one's answer frees nothing.
@@ -160,7 +193,9 @@ describe('mountMoodReport', () => {
     moods = [];
     handle = mountMoodReport({ getMoods: () => moods, onGoMood });
     click('#openReport');
-    document.getElementById('closeReport')!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+    document
+      .getElementById('closeReport')!
+      .dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(document.getElementById('reportOverlay')!.getAttribute('aria-hidden')).toBe('true');
     click('#openReport');
     click('[data-report-jump]');
@@ -174,7 +209,10 @@ describe('mountMoodReport', () => {
     localStorage.setItem('quilo.state.v1', '{broken');
     click('#openReport');
     expect(body().textContent).toContain('最近 7 天还没有心情记录。');
-    localStorage.setItem('quilo.state.v1', JSON.stringify({ moods: [rec('sad', 0)], profile: { name: '阿岛' } }));
+    localStorage.setItem(
+      'quilo.state.v1',
+      JSON.stringify({ moods: [rec('sad', 0)], profile: { name: '阿岛' } }),
+    );
     click('#openReport');
     expect(body().textContent).toContain('难过');
     localStorage.clear();

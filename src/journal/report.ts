@@ -97,11 +97,14 @@ function reportMarkup(
     <h3 class="report-section-title">心情分布 · ${rangeLabel}</h3>
     <div class="report-dist">
       ${r.distribution.slice(0, 5).map(
-        (d) => html`<div class="report-dist-row" data-mood="${d.id}">
-          <span class="report-dist-label">${d.label}</span>
-          <span class="report-dist-track"><span class="report-dist-bar" style="width:${Math.max(6, d.pct)}%"></span></span>
-          <span class="report-dist-pct">${d.pct}%</span>
-        </div>`,
+        (d) =>
+          html`<div class="report-dist-row" data-mood="${d.id}">
+            <span class="report-dist-label">${d.label}</span>
+            <span class="report-dist-track"
+              ><span class="report-dist-bar" style="width:${Math.max(6, d.pct)}%"></span
+            ></span>
+            <span class="report-dist-pct">${d.pct}%</span>
+          </div>`,
       )}
     </div>
     <h3 class="report-section-title">Pelo看见的</h3>
@@ -112,7 +115,9 @@ function reportMarkup(
       <div class="report-summary-head"><b>Pelo的总结</b><span>由模型润色 · 只发送汇总数字</span></div>
       <p class="report-summary-text">${summary || '让Pelo把这段时间读一遍，写一段只属于你的总结。'}</p>
       <div class="report-actions">
-        <button type="button" class="btn btn-primary" data-report-generate${busy ? html` disabled` : ''}>${generateLabel}</button>
+        <button type="button" class="btn btn-primary" data-report-generate${busy ? html` disabled` : ''}>
+          ${generateLabel}
+        </button>
         ${summary ? html`<button type="button" class="btn btn-soft" data-report-speak>读给我听</button>` : ''}
         <button type="button" class="btn btn-soft" data-report-copy>复制报告</button>
       </div>

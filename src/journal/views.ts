@@ -41,13 +41,16 @@ export function renderWeekStrip(now: number = Date.now()): void {
     const mood = record && isMoodId(record.mood) ? MOODS[record.mood] : null;
     const name = key === today ? '今天' : `周${WEEKDAYS_SHORT[day.getDay()]}`;
     cells.push(
-      html`<div class="week-cell${key === today ? ' is-today' : ''}${mood ? ' has-mood' : ''}"${
-        mood ? html` style="--mood:${mood.color};--mood-soft:${mood.soft}"` : ''
-      }><span class="week-name">${name}</span>${
-        mood
-          ? html`${faceSVG(mood.id, 'week-face')}<span class="week-mood">${mood.label}</span>`
-          : html`<span class="week-empty" aria-hidden="true"></span><span class="week-mood">—</span>`
-      }</div>`,
+      html`<div
+        class="week-cell${key === today ? ' is-today' : ''}${mood ? ' has-mood' : ''}"
+        ${mood ? html` style="--mood:${mood.color};--mood-soft:${mood.soft}"` : ''}
+      >
+        <span class="week-name">${name}</span>${
+          mood
+            ? html`${faceSVG(mood.id, 'week-face')}<span class="week-mood">${mood.label}</span>`
+            : html`<span class="week-empty" aria-hidden="true"></span><span class="week-mood">—</span>`
+        }
+      </div>`,
     );
   }
   setHTML(strip, html`${cells}`);
@@ -72,10 +75,15 @@ export function renderRecent(now: number = Date.now()): void {
       if (!isMoodId(r.mood)) return ''; // counted, drawn as nothing
       const m = MOODS[r.mood];
       const tags = Array.isArray(r.tags) ? r.tags : [];
-      return html`<article class="recent-item" style="--mood:${m.color};--mood-soft:${m.soft};--mood-line:${m.line}">
+      return html`<article
+        class="recent-item"
+        style="--mood:${m.color};--mood-soft:${m.soft};--mood-line:${m.line}"
+      >
         ${faceSVG(m.id, 'recent-face')}
         <div class="recent-main">
-          <p class="recent-head"><b>${m.label}</b><span>强度 ${r.intensity}/5</span><span>${relativeDay(r.ts, now)}</span></p>
+          <p class="recent-head">
+            <b>${m.label}</b><span>强度 ${r.intensity}/5</span><span>${relativeDay(r.ts, now)}</span>
+          </p>
           ${r.note ? html`<p class="recent-note">${r.note}</p>` : ''}
           ${tags.length ? html`<p class="recent-tags">${tags.map((t) => html`<span class="recent-tag">${t}</span>`)}</p>` : ''}
         </div>
@@ -109,7 +117,9 @@ export function renderHeroChips(): void {
     byId('heroChips'),
     html`${QUICK_CHIPS.map(
       (chip) =>
-        html`<button type="button" class="hero-chip" data-say="${chip.text}"><span class="hero-chip-dot" style="background:${MOODS[chip.mood].color}"></span>${chip.text}</button>`,
+        html`<button type="button" class="hero-chip" data-say="${chip.text}">
+          <span class="hero-chip-dot" style="background:${MOODS[chip.mood].color}"></span>${chip.text}
+        </button>`,
     )}`,
   );
 }
