@@ -50,7 +50,7 @@ describe('reportHTML', () => {
     expect(calm.querySelector('.report-dist-pct')!.textContent).toBe('2%');
     expect(markup).toContain('&lt;img src=x onerror=alert(1)&gt;');
     expect(markup).toContain('坏了 &amp; &quot;真的&quot;');
-    expect(markup).toContain('>重新写一次<');
+    expect(document.querySelector('[data-report-generate]')!.textContent!.trim()).toBe('重新写一次');
     expect(markup).toContain('data-report-speak');
     const busy = reportHTML(buildReport(moods, { now }), { busy: true });
     expect(busy).toMatch(/data-report-generate disabled>\s*正在写…\s*</);
