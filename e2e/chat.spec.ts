@@ -387,6 +387,7 @@ test.describe('the thread', () => {
 test.describe('sounds', () => {
   test('"听一点雨声" starts rain, and tapped again keeps it playing', async ({ page }) => {
     await spyAudio(page);
+    await page.clock.install();
     await openApp(page);
     await send(page, '放点雨声');
     const chip = page.locator('#messages [data-kind="sound"][data-value="rain"]');
@@ -398,7 +399,7 @@ test.describe('sounds', () => {
     const playing = await audio(page);
     await page.locator('.tab[data-go="chat"]').click();
     await chip.click();
-    await page.waitForTimeout(1500); // a toggled-off channel would stop its sources within ~1 s
+    await page.clock.runFor(1500); // a toggled-off channel would stop its sources within ~1 s
     const after = await audio(page);
     expect(after.sourceStops).toBe(0);
     expect(after.sourceStarts).toBe(playing.sourceStarts);
@@ -411,7 +412,7 @@ test.describe('sounds', () => {
       await openApp(page);
       await send(page, '你好');
       await expect(page.locator(REPLY)).toHaveCount(1);
-      await page.waitForTimeout(300);
+      // The receive chime is played in the same task that draws the reply.
       const { oscillators } = await audio(page);
       if (sfx) expect(oscillators).toBeGreaterThanOrEqual(2);
       else expect(oscillators).toBe(0);

@@ -58,6 +58,47 @@ test.describe('first start and reload', () => {
     const doc = await storedState(page);
     expect(doc.profile.visits).toBe(1);
     expect(doc.profile.name).toBe('');
+    // The unreadable text is kept aside, never simply overwritten.
+    expect(await page.evaluate(() => localStorage.getItem('quilo.state.v1.broken'))).toBe(
+      '{"profile":{"name":"小',
+    );
+  });
+
+  test('a full storage is told once; the records written meanwhile are saved once there is room', async ({
+    page,
+    consented,
+  }) => {
+    void consented;
+    await openApp(page);
+    // Fill the origin's storage to the last character.
+    await page.evaluate(() => {
+      let i = 0;
+      for (let size = 1 << 20; size >= 1;) {
+        try {
+          localStorage.setItem(`filler${i++}`, 'x'.repeat(size));
+        } catch {
+          size = Math.floor(size / 2);
+        }
+      }
+    });
+    const input = page.locator('#chatInput');
+    await input.fill('存不下也别丢');
+    await input.press('Enter');
+    await expect(page.locator('#toast')).toHaveText('本机存储空间已满，新的记录暂时无法保存。');
+    await expect(page.locator('#messages .msg-assistant:not(.typing-row)')).toHaveCount(1);
+    expect((await storedState(page)).messages).toHaveLength(0);
+
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) if (key.startsWith('filler')) localStorage.removeItem(key);
+    });
+    await input.fill('现在有地方了');
+    await input.press('Enter');
+    await expect(page.locator('#messages .msg-assistant:not(.typing-row)')).toHaveCount(2);
+    await openApp(page);
+    const texts = (await storedState(page)).messages.map((m: { text: string }) => m.text);
+    expect(texts).toHaveLength(4);
+    expect(texts[0]).toBe('存不下也别丢');
+    expect(texts[2]).toBe('现在有地方了');
   });
 
   test('a hostile stored document cannot reach prototypes and keeps unknown fields', async ({

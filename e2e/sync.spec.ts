@@ -2,6 +2,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
+import { hiddenSecret } from '../server/control';
 import { startStandin, type Standin } from '../server/standin';
 import { test, expect, openApp, storedState } from './fixtures';
 
@@ -165,9 +166,11 @@ test.describe('sync account across two devices', () => {
     const beforeRestart = pushes(standin).length;
     await openApp(page);
     await pulled;
-    await page.waitForTimeout(400);
+    // The finishing save pushes 1600 ms after the pull; an immediate push would have come first.
+    await pushed(standin, beforeRestart + 1);
+    const pull = standin.control.requests('GET /api/sync').at(-1)!;
+    expect(pushes(standin)[beforeRestart].at - pull.at).toBeGreaterThanOrEqual(1500);
     expect(toasts).not.toContain(RESTORED);
-    expect(pushes(standin).length).toBe(beforeRestart);
 
     // No secret in any address or console line.
     const tokenA = (await storedState(page)).account.token as string;
@@ -239,8 +242,7 @@ test.describe('sync account across two devices', () => {
 
     await standin.control.script({ route: 'PUT /api/sync', status: 401, body: { message: '登录已失效' } });
     await page.locator('#syncNowBtn').click();
-    await expect(page.locator('#toast')).toHaveText('同步登录已过期，请重新登录。');
-    await page.waitForTimeout(300);
+    // The button's own words would follow in the same task as the push's, so the first look holds.
     await expect(page.locator('#toast')).toHaveText('同步登录已过期，请重新登录。');
     await expect(page.locator('#accountTitle')).toHaveText('未开启同步');
     let doc = await storedState(page);
@@ -264,13 +266,55 @@ test.describe('sync account across two devices', () => {
   });
 });
 
+test.describe('one account operation at a time', () => {
+  test('a slow guest account holds the login and the phone step; the device and its pushes stay on it', async ({
+    page,
+    consented,
+    standin,
+  }) => {
+    void consented;
+    await seed(page);
+    await openApp(page);
+    // An account that already exists on the service, whose recovery code is typed meanwhile.
+    const other = (await (await page.request.post('/api/auth/guest', { data: {} })).json()) as {
+      recoveryCode: string;
+    };
+    await standin.control.script({ route: 'POST /api/auth/guest', delayMs: 1500, times: 1 });
+    await openPanel(page);
+    await page.locator('#phoneBindBtn').click();
+    await page.locator('#phoneInput').fill('13812345678');
+    await page.locator('#recoveryInput').fill(other.recoveryCode);
+    await page.locator('#createAccountBtn').click();
+    for (const id of ['#createAccountBtn', '#loginRecoveryBtn', '#phoneSendBtn'])
+      await expect(page.locator(id)).toBeDisabled();
+    await page.locator('#loginRecoveryBtn').click({ force: true });
+    await page.locator('#phoneSendBtn').click({ force: true });
+
+    await expect(page.locator('#toast')).toHaveText('同步已开启，恢复码已生成。');
+    expect(standin.control.requests('POST /api/auth/login')).toHaveLength(0);
+    expect(standin.control.requests('POST /api/auth/phone/send-code')).toHaveLength(0);
+    await expect(page.locator('#phoneSendBtn')).toBeEnabled();
+    const account = (await storedState(page)).account;
+    expect(account.recoveryCode).not.toBe(other.recoveryCode);
+    await expect(page.locator('#recoveryCodeText')).toHaveText(account.recoveryCode);
+    await pushed(standin, 1);
+    expect(pushes(standin).map((p) => p.headers.authorization)).toEqual([
+      `Bearer ${hiddenSecret(account.token)}`,
+    ]);
+  });
+});
+
 test.describe('phone binding and account deletion', () => {
   let dev: Standin;
   test.beforeAll(async () => {
-    dev = await startStandin({ port: 0, publicDir, env: { STANDIN_DEV_CODES: '1' } });
+    dev = await startStandin({ port: 0, publicDir, env: { STANDIN_DEV_CODES: '1', STANDIN_RECORD: '1' } });
   });
   test.afterAll(async () => {
     await dev?.close();
+  });
+  // Each test starts from a stand-in that knows no account and no recorded call.
+  test.beforeEach(async () => {
+    await dev.control.reset();
   });
 
   test('binding a phone with the development code, after a silent guest account, with the countdown', async ({

@@ -1,22 +1,51 @@
 // Builds every page script into public/. Fast enough to run before each start and test.
 import { build, type BuildOptions } from 'esbuild';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+
+/** The one version of the build: the offline cache's name and the download page's fallback carry it. */
+export const APP_VERSION = pkg.version;
+
+/** Where the download page's iOS test request goes: a deployment setting with a harmless default. */
+export function contactMail(env: Record<string, string | undefined> = process.env): string {
+  const mail = env.PELORA_CONTACT_MAIL?.trim() || 'ios-beta@example.com';
+  // It ends up in a mailto: address, so only a plain address is taken.
+  if (!/^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/.test(mail)) {
+    throw new Error(`PELORA_CONTACT_MAIL 不是有效的邮箱地址：${mail}`);
+  }
+  return mail;
+}
+
 // Entry -> output. Entries that do not exist yet are skipped so the build grows with the app.
-const ENTRIES: Array<{ in: string; out: string; format?: 'iife' | 'esm' }> = [
+const ENTRIES: Array<{
+  in: string;
+  out: string;
+  format?: 'iife' | 'esm';
+  globalName?: string;
+  banner?: string;
+}> = [
   { in: 'src/boot.ts', out: 'public/js/boot.js' },
   { in: 'src/app/main.ts', out: 'public/js/app.js' },
   { in: 'src/admin/main.ts', out: 'public/js/admin.js' },
   { in: 'src/download.ts', out: 'public/js/download.js' },
   { in: 'src/sw.ts', out: 'public/sw.js' },
+  // The download page's QR generator, loaded as its own file before the page's script.
+  {
+    in: 'node_modules/qrcode-generator/dist/qrcode.js',
+    out: 'public/vendor/qrcode.js',
+    globalName: 'qrcode',
+    banner: '/* qrcode-generator, Copyright (c) 2009 Kazuhiko Arase, MIT license */',
+  },
   // Styles live beside the features in src/styles and are bundled through @import.
   { in: 'src/styles/app.css', out: 'public/styles/app.css' },
   { in: 'src/styles/legal.css', out: 'public/styles/legal.css' },
   { in: 'src/styles/admin.css', out: 'public/styles/admin.css' },
+  { in: 'src/styles/download.css', out: 'public/styles/download.css' },
 ];
 
 export async function buildAll(opts: { minify?: boolean } = {}): Promise<string[]> {
@@ -29,6 +58,10 @@ export async function buildAll(opts: { minify?: boolean } = {}): Promise<string[
     legalComments: 'none',
     logLevel: 'warning',
     charset: 'utf8',
+    define: {
+      __PELORA_VERSION__: JSON.stringify(APP_VERSION),
+      __PELORA_CONTACT_MAIL__: JSON.stringify(contactMail()),
+    },
   };
   await Promise.all(
     ENTRIES.filter((e) => existsSync(path.join(root, e.in))).map(async (e) => {
@@ -37,6 +70,8 @@ export async function buildAll(opts: { minify?: boolean } = {}): Promise<string[
         entryPoints: [path.join(root, e.in)],
         outfile: path.join(root, e.out),
         ...(e.in.endsWith('.css') ? {} : { format: e.format ?? 'iife' }),
+        ...(e.globalName ? { globalName: e.globalName } : {}),
+        ...(e.banner ? { banner: { js: e.banner } } : {}),
       });
       built.push(e.out);
     }),

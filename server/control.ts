@@ -1,7 +1,6 @@
 // Test control of one stand-in instance: scripted answers per route and the record of calls.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError } from './http';
-import { METHODS } from './router';
+import { HttpError, MESSAGES, METHODS, hashSecret, isPlainObject, nestsDeeper } from './http';
 
 /** One piece of a scripted streamed answer, written after waiting `delayMs`. */
 export interface ScriptChunk {
@@ -41,10 +40,15 @@ export interface RecordedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
-  /** Lower-case names. Authorization is kept for assertions; the stand-in never prints any of it. */
+  /** Lower-case names; credentials as `hiddenSecret` digests ("Bearer hidden:…"). */
   headers: Record<string, string>;
-  /** Parsed JSON, else the text, else null (empty or binary). */
+  /**
+   * Parsed JSON of a body up to RECORDED_BODY_MAX bytes, secrets as `hiddenSecret` digests;
+   * null for anything else (empty, larger, not JSON).
+   */
   body: unknown;
+  /** The body's size as it arrived. */
+  bodyBytes: number;
   at: number;
 }
 
@@ -53,13 +57,20 @@ export interface Control {
   reset(): void;
   /** Set the scripted answer of each script's route (one with `times` goes over the earlier one). */
   script(scripts: Script | Script[]): void;
-  /** Recorded calls, oldest first; with `route`, those whose route or pattern is `route`. */
+  /**
+   * Recorded calls, oldest first; with `route`, those whose route or pattern is `route`.
+   * Throws when the record is off (it is on only with STANDIN_RECORD=1).
+   */
   requests(route?: string): RecordedRequest[];
 }
 
 const MAX_RECORDED = 1000;
 const MAX_DELAY_MS = 120_000;
-const MAX_TEXT_BODY = 256 * 1024;
+/** Larger bodies are recorded by size only, so the record stays a few MB at most. */
+export const RECORDED_BODY_MAX = 8 * 1024;
+
+/** Field, query and header names whose values are credentials. */
+const SECRET_NAME = /(pass(word)?|secret|token|code|authorization|cookie)$/i;
 
 function bad(detail: string): HttpError {
   return new HttpError(400, `脚本无效：${detail}`);
@@ -177,16 +188,37 @@ export function isLoopbackHost(host: string | undefined): boolean {
   return name === 'localhost' || name.endsWith('.localhost') || isLoopback(name);
 }
 
-function bodyForRecord(body: Buffer): unknown {
-  if (!body.length) return null;
-  const text = body.toString('utf8');
-  try {
-    return JSON.parse(text);
-  } catch {
-    // Binary uploads are not kept; text is, within reason.
-    if (body.length > MAX_TEXT_BODY || text.includes('\uFFFD')) return null;
-    return text;
+/** How the record keeps a credential: a short digest, so tests can compare without the secret. */
+export function hiddenSecret(value: string): string {
+  return `hidden:${hashSecret(value).slice(0, 16)}`;
+}
+
+function hideSecrets(value: unknown, name?: string): unknown {
+  if (name !== undefined && SECRET_NAME.test(name) && value !== null && typeof value !== 'object') {
+    return hiddenSecret(String(value));
   }
+  if (Array.isArray(value)) return value.map((v) => hideSecrets(v));
+  // fromEntries defines own properties, so a "__proto__" field stays a field.
+  if (isPlainObject(value))
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, hideSecrets(v, k)]));
+  return value;
+}
+
+function bodyForRecord(body: Buffer): unknown {
+  if (!body.length || body.length > RECORDED_BODY_MAX) return null;
+  const text = body.toString('utf8');
+  if (nestsDeeper(text)) return null;
+  try {
+    return hideSecrets(JSON.parse(text));
+  } catch {
+    return null;
+  }
+}
+
+function headerForRecord(name: string, value: string): string {
+  if (!SECRET_NAME.test(name)) return value;
+  const m = /^(\S+)\s+(\S.*)$/.exec(value);
+  return m && name.endsWith('authorization') ? `${m[1]} ${hiddenSecret(m[2]!)}` : hiddenSecret(value);
 }
 
 export class StandinControl implements Control {
@@ -194,9 +226,12 @@ export class StandinControl implements Control {
   private recorded: RecordedRequest[] = [];
   private readonly baseline: Script[];
   private readonly resetHooks: Array<() => void> = [];
+  /** Whether calls are recorded: only for tests, which switch it on with STANDIN_RECORD=1. */
+  readonly recording: boolean;
 
-  constructor(baseline: Script[] = []) {
+  constructor(baseline: Script[] = [], opts: { record?: boolean } = {}) {
     this.baseline = baseline;
+    this.recording = opts.record ?? false;
     this.applyBaseline();
   }
 
@@ -229,6 +264,7 @@ export class StandinControl implements Control {
   }
 
   requests(route?: string): RecordedRequest[] {
+    if (!this.recording) throw new HttpError(404, MESSAGES.recordOff);
     const key = route === undefined ? undefined : normalizeRoute(route);
     return this.recorded
       .filter((r) => key === undefined || r.route === key || r.pattern === key)
@@ -236,19 +272,21 @@ export class StandinControl implements Control {
   }
 
   record(req: IncomingMessage, path: string, query: URLSearchParams, body: Buffer, pattern?: string): void {
+    if (!this.recording) return;
     const method = (req.method ?? 'GET').toUpperCase();
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) {
-      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+      if (v !== undefined) headers[k] = headerForRecord(k, Array.isArray(v) ? v.join(', ') : v);
     }
     this.recorded.push({
       route: `${method} ${path}`,
       ...(pattern ? { pattern } : {}),
       method,
       path,
-      query: Object.fromEntries(query),
+      query: hideSecrets(Object.fromEntries(query)) as Record<string, string>,
       headers,
       body: bodyForRecord(body),
+      bodyBytes: body.length,
       at: Date.now(),
     });
     if (this.recorded.length > MAX_RECORDED) this.recorded.splice(0, this.recorded.length - MAX_RECORDED);

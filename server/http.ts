@@ -2,6 +2,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createHash } from 'node:crypto';
 
+/** The request methods routes and scripts may name. */
+export const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
+export type Method = (typeof METHODS)[number];
+
 /** Request bodies above this answer 413 unless a route sets its own limit. */
 export const DEFAULT_BODY_LIMIT = 8 * 1024 * 1024;
 
@@ -15,7 +19,31 @@ export const MESSAGES = {
   badPath: '这个地址不合法。',
   fileNotFound: '找不到这个文件。',
   badRange: '请求的范围超出了文件大小。',
+  tooDeep: '请求内容的层级太深了。',
+  upstreamTimeout: '陪伴服务太久没有回应，请稍后再试。',
+  storeFailed: '暂时无法保存，请稍后再试。',
+  recordOff: '请求记录没有开启（启动时设置 STANDIN_RECORD=1）。',
 } as const;
+
+/** Far above any real document; JSON.stringify gives up at a few thousand levels, JSON.parse never does. */
+export const MAX_JSON_DEPTH = 64;
+
+/** True when the JSON text nests arrays and objects deeper than `max` (brackets inside strings do not count). */
+export function nestsDeeper(text: string, max = MAX_JSON_DEPTH): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > max) return true;
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
+  return false;
+}
 
 export function tooLargeMessage(limit: number): string {
   return `请求内容太大了，请控制在 ${Math.floor(limit / (1024 * 1024)) || 1} MB 以内。`;
@@ -106,11 +134,15 @@ export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Prom
   });
 }
 
-/** The request body parsed as JSON; an empty body is `{}`; anything else unparsable is a 400. */
+/**
+ * The request body parsed as JSON; an empty body is `{}`; anything unparsable, or nested deeper
+ * than MAX_JSON_DEPTH (it could never be written back), is a 400.
+ */
 export async function readJSON<T = unknown>(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<T> {
   const body = await readBody(req, limit);
   const text = body.toString('utf8').trim();
   if (!text) return {} as T;
+  if (nestsDeeper(text)) throw new HttpError(400, MESSAGES.tooDeep);
   try {
     return JSON.parse(text) as T;
   } catch {

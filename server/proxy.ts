@@ -16,6 +16,12 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
+/**
+ * How long the service may take to connect and send its answer's head. Once the answer has
+ * begun, a stream runs as long as it lasts.
+ */
+export const UPSTREAM_TIMEOUT_MS = 60_000;
+
 /** The base address, checked; throws with a Chinese message otherwise. */
 export function parseForward(base: string): URL {
   let url: URL;
@@ -52,12 +58,26 @@ export function endToEnd(headers: IncomingHttpHeaders): Record<string, string | 
   return out;
 }
 
-export function forward(base: URL, target: string, req: IncomingMessage, res: ServerResponse): void {
+/** `target` is an already normalised path (no dot segments) with its query. */
+export function forward(
+  base: URL,
+  target: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  timeoutMs = UPSTREAM_TIMEOUT_MS,
+): void {
   const url = new URL(base.href);
   const q = target.indexOf('?');
   // The URL keeps "/" for an empty path, so the base's trailing slash goes here.
-  url.pathname = base.pathname.replace(/\/+$/, '') + (q < 0 ? target : target.slice(0, q));
+  const pathname = base.pathname.replace(/\/+$/, '') + (q < 0 ? target : target.slice(0, q));
+  url.pathname = pathname;
   url.search = q < 0 ? '' : target.slice(q);
+  // The URL resolves dot segments of its own; what goes out must be exactly the path that was checked.
+  if (url.pathname !== pathname) {
+    req.resume();
+    sendError(res, 400, MESSAGES.badPath);
+    return;
+  }
 
   const headers = endToEnd(req.headers);
   delete headers.host;
@@ -70,7 +90,23 @@ export function forward(base: URL, target: string, req: IncomingMessage, res: Se
   const lib = url.protocol === 'https:' ? https : http;
   const upstream = lib.request(url, { method: req.method, headers });
 
+  // Counted from the last piece of the caller's body, so a slow upload is not the service's fault.
+  let timedOut = false;
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      sendError(res, 504, MESSAGES.upstreamTimeout, { Connection: 'close' });
+      upstream.destroy();
+    }, timeoutMs);
+  };
+  arm();
+  req.on('data', arm);
+
   upstream.on('response', (answer) => {
+    clearTimeout(timer);
+    req.off('data', arm);
     const out = endToEnd(answer.headers);
     res.writeHead(answer.statusCode ?? 502, answer.statusMessage, out);
     // Headers go out now, before the first piece of a slow stream.
@@ -84,11 +120,14 @@ export function forward(base: URL, target: string, req: IncomingMessage, res: Se
   });
 
   upstream.on('error', () => {
+    clearTimeout(timer);
+    if (timedOut) return;
     if (res.headersSent) res.destroy();
     else sendError(res, 502, MESSAGES.upstream, { Connection: 'close' });
   });
 
   res.on('close', () => {
+    clearTimeout(timer);
     if (!res.writableFinished) upstream.destroy();
   });
 

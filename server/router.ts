@@ -1,12 +1,13 @@
 // A tiny method + path router. Each feature adds its routes from one file under routes/.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Control } from './control';
+import type { Method } from './http';
 import type { DataStore } from './store';
 
 export interface Call {
   /** "METHOD /pattern" of the matched route, as registered (e.g. "GET /api/orders/:id"). */
   route: string;
-  /** The decoded request path, without the query. */
+  /** The decoded, normalised request path (see normalizePath), without the query. */
   path: string;
   query: URLSearchParams;
   /** Values of the pattern's `:name` segments. */
@@ -38,9 +39,6 @@ export interface Ctx {
 }
 
 export type RouteModule = (r: Router, ctx: Ctx) => void;
-
-export const METHODS = ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'] as const;
-export type Method = (typeof METHODS)[number];
 
 interface Entry {
   method: Method;

@@ -3,10 +3,11 @@ import http from 'node:http';
 import { mkdtemp, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { isLoopback, isLoopbackHost } from './control';
-import { HttpError, readJSON, sendJSON } from './http';
+import { hiddenSecret, isLoopback, isLoopbackHost } from './control';
+import { HttpError, MAX_JSON_DEPTH, nestsDeeper, readJSON, sendJSON } from './http';
 import { Router, type RouteModule } from './router';
 import { CSP } from './static';
+import { openStore } from './store';
 import { packageVersion, startStandin, type Standin } from './standin';
 
 const quiet = () => {};
@@ -116,8 +117,8 @@ describe('static files', () => {
     if (target === '/') expect(await res.text()).toContain('<title>Pelora</title>');
   });
 
-  it('sends exactly the script-only policy on HTML', () => {
-    expect(CSP).toBe("script-src 'self'; object-src 'none'; base-uri 'self'");
+  it('sends exactly the script-and-framing policy on HTML', () => {
+    expect(CSP).toBe("script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'");
   });
 
   it.each([
@@ -263,7 +264,10 @@ describe('control path', () => {
     s = await startStandin({
       publicDir,
       log: quiet,
-      env: { STANDIN_SCRIPT: JSON.stringify({ route: 'GET /api/chat/status', body: { enabled: false } }) },
+      env: {
+        STANDIN_RECORD: '1',
+        STANDIN_SCRIPT: JSON.stringify({ route: 'GET /api/chat/status', body: { enabled: false } }),
+      },
     });
   });
   afterAll(() => s.close());
@@ -310,10 +314,47 @@ describe('control path', () => {
       query: { since: '1' },
       body: { state: { version: 1 } },
     });
-    expect(requests[0]!.headers.authorization).toBe('Bearer tok-123');
+    expect(requests[0]!.headers.authorization).toBe(`Bearer ${hiddenSecret('tok-123')}`);
     expect(s.control.requests()).toHaveLength(2);
     await post('/__standin/reset');
     expect(s.control.requests()).toHaveLength(0);
+  });
+
+  it('keeps only small bodies, and credentials only as digests', async () => {
+    await fetch(`${s.url}/api/auth/login?token=q-secret&page=2`, {
+      method: 'POST',
+      headers: { Authorization: 'Bearer tok-9', Cookie: 'sid=c-secret' },
+      body: JSON.stringify({
+        recoveryCode: 'ABCD-EFGH-JKLM',
+        more: [{ password: 'p-secret', note: '留着' }],
+      }),
+    });
+    const blob = JSON.stringify({ blob: 'x'.repeat(100_000) });
+    await fetch(`${s.url}/api/anything`, { method: 'POST', body: blob });
+    const [login, big] = s.control.requests();
+    expect(login).toMatchObject({
+      query: { token: hiddenSecret('q-secret'), page: '2' },
+      body: {
+        recoveryCode: hiddenSecret('ABCD-EFGH-JKLM'),
+        more: [{ password: hiddenSecret('p-secret'), note: '留着' }],
+      },
+    });
+    expect(JSON.stringify(login)).not.toMatch(/tok-9|c-secret|q-secret|ABCD|p-secret/);
+    expect(big).toMatchObject({ body: null, bodyBytes: blob.length });
+  });
+
+  it('records nothing, and reads no body sent to no route, unless tests switch the record on', async () => {
+    const off = await startStandin({ publicDir, log: quiet, env: {} });
+    try {
+      const res = await fetch(`${off.url}/api/anything`, { method: 'POST', body: 'x'.repeat(1_000_000) });
+      expect(res.status).toBe(404);
+      expect(() => off.control.requests()).toThrow(/STANDIN_RECORD/);
+      const asked = await fetch(`${off.url}/__standin/requests`);
+      expect(asked.status).toBe(404);
+      expect(((await asked.json()) as { message: string }).message).toMatch(CHINESE);
+    } finally {
+      await off.close();
+    }
   });
 
   it('holds a call with a delay-only script and then answers as usual', async () => {
@@ -440,7 +481,7 @@ describe('forwarding to COMPANION_API', () => {
     upstream = await startStandin({
       publicDir,
       log: quiet,
-      env: {},
+      env: { STANDIN_RECORD: '1' },
       routes: [(r, c) => upstreamRoutes(r, c)],
     });
     proxy = await startStandin({ publicDir, log: quiet, env: {}, forward: `${upstream.url}/` });
@@ -479,7 +520,7 @@ describe('forwarding to COMPANION_API', () => {
     expect(await res.json()).toEqual({ message: '登录已失效' });
     const [seen] = upstream.control.requests('PUT /api/sync');
     expect(seen).toMatchObject({ query: { x: '1' }, body: { state: { a: 1 } } });
-    expect(seen!.headers.authorization).toBe('Bearer t-1');
+    expect(seen!.headers.authorization).toBe(`Bearer ${hiddenSecret('t-1')}`);
   });
 
   it('drops hop-by-hop headers', async () => {
@@ -509,6 +550,89 @@ describe('forwarding to COMPANION_API', () => {
     upstream.control.script({ route: 'POST /api/chat/stream', chunks: ['data: a\n\n'], abort: true });
     const res = await fetch(`${proxy.url}/api/chat/stream`, { method: 'POST', body: '{}' });
     await expect(res.text()).rejects.toThrow();
+  });
+
+  it.each([
+    ['/', '/api/%2e%2e/%2e%2e/admin/secret'],
+    ['/', '/api/%2E%2E/admin/secret'],
+    ['/', '/api/..%2f..%2fadmin/secret'],
+    ['/', '/api/..\\..\\admin/secret'],
+    ['/', '/api/./../admin/secret'],
+    ['/base/', '/api/%2e%2e/admin/secret'],
+    ['/base/', '/api/%2e%2e/%2e%2e/admin/secret'],
+  ])('keeps %s + %s inside /api/ of the service', async (basePath, target) => {
+    upstream.control.script([
+      { route: 'GET /admin/secret', body: { leaked: true } },
+      { route: 'GET /base/admin/secret', body: { leaked: true } },
+    ]);
+    const via = await startStandin({ publicDir, log: quiet, env: {}, forward: upstream.url + basePath });
+    try {
+      const res = await raw(via.url, target);
+      expect(res.status).toBe(400);
+      expect(res.body).not.toContain('leaked');
+      expect(res.body).toMatch(CHINESE);
+    } finally {
+      await via.close();
+    }
+  });
+
+  it('sends a path with dot segments on resolved, still under /api/', async () => {
+    await raw(proxy.url, '/api/a/./b/../ping');
+    expect(upstream.control.requests('GET /api/a/ping')).toHaveLength(1);
+  });
+
+  it.each([
+    ['POST', '//api/auth/guest'],
+    ['POST', '/api//auth/phone/send-code'],
+    ['GET', '/healthz/'],
+    ['GET', '//healthz'],
+  ])('forwards %s %s rather than answering it locally', async (method, target) => {
+    upstream.control.script([
+      { route: 'POST /api/auth/guest', body: { from: 'upstream' } },
+      { route: 'POST /api/auth/phone/send-code', body: { from: 'upstream' } },
+      { route: 'GET /healthz', body: { from: 'upstream' } },
+    ]);
+    const res = await raw(proxy.url, target, {
+      method,
+      body: method === 'POST' ? '{"phone":"13800000000"}' : undefined,
+    });
+    expect(JSON.parse(res.body)).toEqual({ from: 'upstream' });
+  });
+
+  it('gives up on a service that does not answer with 504, yet lets a slow stream run', async () => {
+    const silent = http.createServer(() => {});
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const port = (silent.address() as { port: number }).port;
+    const hung = await startStandin({
+      publicDir,
+      log: quiet,
+      env: {},
+      forward: `http://127.0.0.1:${port}`,
+      upstreamTimeoutMs: 300,
+    });
+    // The slow stream pauses 150 ms between pieces, longer than this time-out.
+    const patient = await startStandin({
+      publicDir,
+      log: quiet,
+      env: {},
+      forward: upstream.url,
+      upstreamTimeoutMs: 100,
+    });
+    try {
+      const t0 = Date.now();
+      const res = await fetch(`${hung.url}/api/chat/status`, { signal: AbortSignal.timeout(5000) });
+      expect(res.status).toBe(504);
+      expect(((await res.json()) as { message: string }).message).toMatch(CHINESE);
+      expect(Date.now() - t0).toBeLessThan(3000);
+
+      const stream = await fetch(`${patient.url}/api/slow-stream`);
+      expect(await stream.text()).toBe('data: one\n\ndata: two\n\ndata: three\n\n');
+    } finally {
+      await hung.close();
+      await patient.close();
+      silent.closeAllConnections();
+      await new Promise((r) => silent.close(r));
+    }
   });
 
   it('answers 502 with a message when the service cannot be reached', async () => {
@@ -550,6 +674,32 @@ describe('data folder', () => {
     expect(await (await fetch(`${c.url}/api/count`, { method: 'POST' })).json()).toEqual({ n: 1 });
     await c.close();
     expect((await readdir(dataDir)).some((f) => f.startsWith('standin.json.broken-'))).toBe(true);
+  });
+});
+
+describe('store writes', () => {
+  it('writes every other record when one cannot be serialised', async () => {
+    const dataDir = path.join(dir, 'partial');
+    const store = await openStore(dataDir, quiet);
+    const docs = store.section('docs', () => ({}) as Record<string, unknown>);
+    docs.bad = { n: 1n };
+    docs.good = { ok: true };
+    store.section('other', () => ({ kept: 1 }));
+    void store.save();
+    await store.flush();
+    const file = JSON.parse(await readFile(path.join(dataDir, 'standin.json'), 'utf8'));
+    expect(file).toEqual({ docs: { good: { ok: true } }, other: { kept: 1 } });
+  });
+
+  it.each([
+    ['{"a":[1,{"b":2}]}', 3, false],
+    ['{"a":[1,{"b":2}]}', 2, true],
+    ['{"a":"[[[[{{{{"}', 1, false],
+    ['{"a":"\\"[[[["}', 1, false],
+    ['[[[]],[[]]]', 3, false],
+    ['['.repeat(MAX_JSON_DEPTH + 1) + ']'.repeat(MAX_JSON_DEPTH + 1), MAX_JSON_DEPTH, true],
+  ])('nestsDeeper(%s, %i) is %s', (text, max, expected) => {
+    expect(nestsDeeper(text, max)).toBe(expected);
   });
 });
 

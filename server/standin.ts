@@ -39,6 +39,8 @@ export interface StandinOptions {
   routes?: readonly RouteModule[];
   /** Server-side log lines. Default console.error. */
   log?: (line: string) => void;
+  /** Connect and first-byte time-out of forwarding (default UPSTREAM_TIMEOUT_MS). */
+  upstreamTimeoutMs?: number;
   /** How the caller's address is read for the control path's loopback check (tests replace it). */
   remoteAddressOf?: (req: IncomingMessage) => string | undefined;
 }
@@ -105,6 +107,30 @@ function splitTarget(url: string): { rawPath: string; search: string } | null {
   return q < 0 ? { rawPath: target, search: '' } : { rawPath: target.slice(0, q), search: target.slice(q) };
 }
 
+/**
+ * The one path every decision looks at (control path, forwarding, routes): decoded, backslashes
+ * as slashes, empty and "." segments dropped, ".." resolved. No trailing slash but for "/".
+ */
+export function normalizePath(decoded: string): string {
+  const out: string[] = [];
+  for (const seg of decoded.replace(/\\/g, '/').split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') out.pop();
+    else out.push(seg);
+  }
+  return `/${out.join('/')}`;
+}
+
+/** A normalised path encoded again for the wire; ":" and "@" and the sub-delimiters stay as they are. */
+function encodePath(p: string): string {
+  return p
+    .split('/')
+    .map((seg) =>
+      encodeURIComponent(seg).replace(/%(3A|40|24|26|2B|2C|3B|3D)/g, (m) => decodeURIComponent(m)),
+    )
+    .join('/');
+}
+
 function isApiPath(p: string): boolean {
   return p === '/api' || p.startsWith('/api/');
 }
@@ -146,7 +172,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   } catch (err) {
     throw new Error(`STANDIN_SCRIPT 无效：${err instanceof HttpError ? err.message : '不是有效的 JSON'}`);
   }
-  const control = new StandinControl(baseline);
+  const control = new StandinControl(baseline, { record: env.STANDIN_RECORD === '1' });
   const store = await openStore(opts.dataDir, log);
   const ctx: Ctx = {
     version: packageVersion(),
@@ -189,8 +215,9 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     let pathname: string;
     try {
       if (!target) throw new Error('bad target');
-      pathname = decodeURIComponent(target.rawPath);
-      if (pathname.includes('\0')) throw new Error('NUL');
+      const decoded = decodeURIComponent(target.rawPath);
+      if (decoded.includes('\0')) throw new Error('NUL');
+      pathname = normalizePath(decoded);
     } catch {
       sendError(res, 400, MESSAGES.badPath);
       return;
@@ -220,13 +247,15 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     }
 
     if (upstream && (isApiPath(pathname) || pathname === '/healthz')) {
-      forwardTo(upstream, target!.rawPath + target!.search, req, res);
+      forwardTo(upstream, encodePath(pathname) + target!.search, req, res, opts.upstreamTimeoutMs);
       return;
     }
 
     const m = router.match(method, pathname);
     const script = upstream ? null : control.take(method, pathname, m.kind === 'found' ? m.route : undefined);
-    if (isApiPath(pathname) || m.kind !== 'none' || script) {
+    // Read ahead only where someone answers (or the record, in tests, wants to see the call):
+    // a body sent to no route is never read.
+    if (m.kind === 'found' || script || (control.recording && isApiPath(pathname))) {
       let body: Buffer;
       try {
         body = await readBody(

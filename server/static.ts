@@ -7,8 +7,11 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MESSAGES } from './http';
 
-/** Scripts only: styles, the shell's service address, outside services and blob: media keep working. */
-export const CSP = "script-src 'self'; object-src 'none'; base-uri 'self'";
+/**
+ * Scripts, and who may frame the page (a meta tag cannot say that); styles, the shell's service
+ * address, outside services and blob: media keep working.
+ */
+export const CSP = "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'self'";
 
 export const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.html': 'text/html; charset=utf-8',

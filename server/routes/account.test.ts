@@ -5,7 +5,15 @@ import path from 'node:path';
 import { hashSecret } from '../http';
 import { startStandin, type Standin } from '../standin';
 import { STORE_FILE } from '../store';
-import { PHONE_CODE_TRIES, RECOVERY_ALPHABET, createAccountRoutes, normalizeRecoveryCode } from './account';
+import {
+  ACCOUNT_DAILY_TRIES,
+  PHONE_CODE_TRIES,
+  PHONE_COOL_OFF_MS,
+  PHONE_DAILY_SENDS,
+  RECOVERY_ALPHABET,
+  createAccountRoutes,
+  normalizeRecoveryCode,
+} from './account';
 
 const CHINESE = /[\u4e00-\u9fff]/;
 const T0 = 1_700_000_000_000;
@@ -121,6 +129,35 @@ describe('guest account and sync', () => {
     const push = await api(s, 'PUT', '/api/sync', { token: g.token, body });
     expect(push.status).toBe(400);
     expect(push.body.message).toMatch(CHINESE);
+  });
+
+  it('refuses a document nested past the limit, and every other account stays durable', async () => {
+    const dataDir = path.join(dir, 'deep');
+    let s = await start({ dataDir });
+    const a = await guest(s);
+    const b = await guest(s);
+    const nested = (levels: number) => `{"state":{"x":${'['.repeat(levels)}${']'.repeat(levels)}}}`;
+    const push = (token: string, body: string) =>
+      fetch(`${s.url}/api/sync`, {
+        method: 'PUT',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body,
+      });
+    const deep = await push(a.token, nested(6000));
+    expect(deep.status).toBe(400);
+    expect(((await deep.json()) as { message: string }).message).toBe('请求内容的层级太深了。');
+    expect((await push(a.token, nested(60))).status).toBe(200);
+    const guestDeep = await fetch(`${s.url}/api/auth/guest`, { method: 'POST', body: nested(6000) });
+    expect(guestDeep.status).toBe(400);
+    await api(s, 'PUT', '/api/sync', { token: b.token, body: { state: { updatedAt: 7, note: '还在' } } });
+
+    await s.close();
+    s = await start({ dataDir });
+    expect((await api(s, 'GET', '/api/sync', { token: b.token })).body).toMatchObject({
+      updatedAt: 7,
+      state: { note: '还在' },
+    });
+    expect((await api(s, 'GET', '/api/sync', { token: a.token })).status).toBe(200);
   });
 
   it('accepts a 5 MB document and refuses one past the limit with a Chinese message', async () => {
@@ -306,6 +343,61 @@ describe('phone binding', () => {
       expect(a.body.message).toMatch(CHINESE);
     }
     expect((await bind(code)).status).toBe(400);
+  });
+
+  it('counts wrong codes per number across its codes, then cools the number off', async () => {
+    const s = await start();
+    const g = await guest(s);
+    const phone = '13900000000';
+    const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+    const bind = (code: string) =>
+      api(s, 'POST', '/api/auth/phone/bind', { token: g.token, body: { phone, code } });
+    const send = () => api(s, 'POST', '/api/auth/phone/send-code', { body: { phone } });
+
+    let code = await sendCode(s, phone);
+    for (let i = 0; i < PHONE_CODE_TRIES - 2; i++) expect((await bind(wrongFor(code))).status).toBe(400);
+    clock += 61_000;
+    code = await sendCode(s, phone); // a fresh code does not start the count again
+    expect((await bind(wrongFor(code))).body.message).toBe('验证码不正确，请检查后再试。');
+    expect((await bind(wrongFor(code))).body.message).toBe('验证码错误次数太多，请 30 分钟后再试。');
+
+    // Neither at once nor after the resend minute: the number waits out its cooling-off.
+    for (const step of [0, 61_000]) {
+      clock += step;
+      const held = await send();
+      expect(held.status).toBe(429);
+      expect(held.body.message).toMatch(/^验证码错误次数太多，请 \d+ 分钟后再试。$/);
+    }
+    expect((await bind(code)).status).toBe(400);
+    clock += PHONE_COOL_OFF_MS;
+    expect((await bind(await sendCode(s, phone))).status).toBe(200);
+  });
+
+  it('caps the codes of a number and the wrong guesses of an account per day', async () => {
+    const s = await start();
+    for (let i = 0; i < PHONE_DAILY_SENDS; i++) {
+      await sendCode(s, '13700000000');
+      clock += 61_000;
+    }
+    const capped = await api(s, 'POST', '/api/auth/phone/send-code', { body: { phone: '13700000000' } });
+    expect(capped.status).toBe(429);
+    expect(capped.body.message).toBe('这个手机号今天获取验证码的次数太多了，请明天再试。');
+    clock += 24 * 60 * 60_000;
+    await sendCode(s, '13700000000');
+
+    // One account guessing across many numbers.
+    const g = await guest(s);
+    const bind = (phone: string, code: string) =>
+      api(s, 'POST', '/api/auth/phone/bind', { token: g.token, body: { phone, code } });
+    for (let i = 0; i < ACCOUNT_DAILY_TRIES; i++) {
+      const phone = `1360000${String(i).padStart(4, '0')}`;
+      const code = await sendCode(s, phone);
+      expect((await bind(phone, code === '000000' ? '111111' : '000000')).status).toBe(400);
+    }
+    const last = await sendCode(s, '13500000000');
+    const over = await bind('13500000000', last);
+    expect(over.status).toBe(429);
+    expect(over.body.message).toBe('今天验证码错误次数太多了，请明天再试。');
   });
 
   it('hands back no devCode unless development codes are switched on', async () => {

@@ -13,6 +13,9 @@
 // own `updatedAt` (left out when it has none); `lastSyncAt` is the time of the last stored push
 // (0 before the first). Every failure answers `{ message }` in Chinese; a missing or unknown
 // token on an account-bound call is 401. `devCode` only when STANDIN_DEV_CODES is "1".
+// Phone codes: once a minute and PHONE_DAILY_SENDS a day per number; PHONE_CODE_TRIES wrong
+// codes for a number (whichever of its codes) stop it for PHONE_COOL_OFF_MS; an account may guess
+// wrong ACCOUNT_DAILY_TRIES times a day. These outlive the codes, so a new code resets none of them.
 import { randomBytes, randomInt } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import { HttpError, bearerToken, hashSecret, isPlainObject, readJSON, sendJSON } from '../http';
@@ -22,8 +25,15 @@ import type { Ctx, RouteModule, Router } from '../router';
 export const SYNC_BODY_LIMIT = 8 * 1024 * 1024;
 export const PHONE_CODE_TTL_MS = 5 * 60 * 1000;
 export const PHONE_RESEND_MS = 60 * 1000;
-/** Wrong guesses allowed on one phone code before it is thrown away. */
+/** Wrong guesses allowed for one number, across its codes, before it cools off. */
 export const PHONE_CODE_TRIES = 5;
+/** How long a number waits after too many wrong guesses; older guesses stop counting after it too. */
+export const PHONE_COOL_OFF_MS = 30 * 60 * 1000;
+/** Codes sent to one number in a day. */
+export const PHONE_DAILY_SENDS = 10;
+/** Wrong guesses one account may make in a day, whatever the numbers. */
+export const ACCOUNT_DAILY_TRIES = 20;
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 // No 0/O, 1/I/L: a code read off a screen or paper is typed back without guessing.
 export const RECOVERY_ALPHABET = '23456789ABCDEFGHJKMNPQRSTUVWXYZ';
@@ -42,7 +52,9 @@ const MSG = {
   noPhoneCode: '请先获取验证码。',
   expiredCode: '验证码已过期，请重新获取。',
   wrongCode: '验证码不正确，请检查后再试。',
-  tooManyTries: '验证码错误次数太多，请重新获取。',
+  tooManyTries: (min: number) => `验证码错误次数太多，请 ${min} 分钟后再试。`,
+  dailySends: '这个手机号今天获取验证码的次数太多了，请明天再试。',
+  dailyTries: '今天验证码错误次数太多了，请明天再试。',
   phoneTaken: '这个手机号已经绑定了其他Mivo号。',
   alreadyBound: '这个Mivo号已经绑定过手机号了。',
   resendWait: (s: number) => `验证码发送太频繁，请 ${s} 秒后再试。`,
@@ -70,7 +82,24 @@ interface PhoneCode {
   codeHash: string;
   sentAt: number;
   expiresAt: number;
-  tries: number;
+}
+
+/** What holds one number back; outlives its codes, so a new code never resets it. */
+interface PhoneLimit {
+  lastSentAt: number;
+  /** Start of the day the sends are counted in, and that day's count. */
+  dayStart: number;
+  sends: number;
+  /** Wrong guesses since `wrongSince` (they stop counting after the cooling-off period). */
+  wrong: number;
+  wrongSince: number;
+  lockedUntil: number;
+}
+
+/** Wrong guesses of one account in the day that began at `dayStart`. */
+interface AccountLimit {
+  dayStart: number;
+  wrong: number;
 }
 
 type Doc = Record<string, unknown>;
@@ -82,6 +111,8 @@ const SECTIONS = {
   docs: 'syncDocuments',
   phones: 'boundPhones',
   codes: 'phoneCodes',
+  phoneLimits: 'phoneLimits',
+  accountLimits: 'accountLimits',
 } as const;
 
 export interface AccountRouteOptions {
@@ -144,6 +175,45 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
     const docs = () => ctx.store.section(SECTIONS.docs, () => ({}) as Record<string, Doc>);
     const phones = () => ctx.store.section(SECTIONS.phones, () => ({}) as Record<string, string>);
     const codes = () => ctx.store.section(SECTIONS.codes, () => ({}) as Record<string, PhoneCode>);
+    const phoneLimits = () =>
+      ctx.store.section(SECTIONS.phoneLimits, () => ({}) as Record<string, PhoneLimit>);
+    const accountLimits = () =>
+      ctx.store.section(SECTIONS.accountLimits, () => ({}) as Record<string, AccountLimit>);
+
+    /** The number's limit record at time `t`, with a day or a cooling-off that has passed rolled over. */
+    const phoneLimit = (key: string, t: number): PhoneLimit => {
+      const all = phoneLimits();
+      const limit = (all[key] = own(all, key) ?? {
+        lastSentAt: 0,
+        dayStart: t,
+        sends: 0,
+        wrong: 0,
+        wrongSince: 0,
+        lockedUntil: 0,
+      });
+      if (t - limit.dayStart >= DAY_MS) {
+        limit.dayStart = t;
+        limit.sends = 0;
+      }
+      if (limit.wrong && t - limit.wrongSince >= PHONE_COOL_OFF_MS) limit.wrong = 0;
+      return limit;
+    };
+
+    const accountLimit = (userId: string, t: number): AccountLimit => {
+      const all = accountLimits();
+      const limit = (all[userId] = own(all, userId) ?? { dayStart: t, wrong: 0 });
+      if (t - limit.dayStart >= DAY_MS) {
+        limit.dayStart = t;
+        limit.wrong = 0;
+      }
+      return limit;
+    };
+
+    const coolingOff = (limit: PhoneLimit, t: number): HttpError | null => {
+      if (limit.lockedUntil <= t) return null;
+      const wait = Math.ceil((limit.lockedUntil - t) / 1000);
+      return new HttpError(429, MSG.tooManyTries(Math.ceil(wait / 60)), { 'Retry-After': String(wait) });
+    };
 
     ctx.onReset(() => {
       for (const name of Object.values(SECTIONS)) ctx.store.drop(name);
@@ -219,7 +289,7 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
         accounts()[userId] = account;
         recovery()[account.recoveryHash] = userId;
         const token = issueToken(userId);
-        ctx.store.save();
+        await ctx.store.save();
         sendJSON(res, 200, { token, userId, recoveryCode, account: accountView(account) });
       },
       { bodyLimit: SYNC_BODY_LIMIT },
@@ -233,7 +303,7 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
       const account = userId ? own(accounts(), userId) : undefined;
       if (!account) throw new HttpError(401, MSG.wrongRecovery);
       const token = issueToken(account.userId);
-      ctx.store.save();
+      await ctx.store.save();
       sendJSON(res, 200, {
         token,
         userId: account.userId,
@@ -256,7 +326,7 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
         const doc = storedCopy(body.state);
         docs()[account.userId] = doc;
         account.lastSyncAt = now();
-        ctx.store.save();
+        await ctx.store.save();
         const stamp = docUpdatedAt(doc);
         sendJSON(res, 200, {
           ok: true,
@@ -273,14 +343,32 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
       if (!isMainlandPhone(phone)) throw new HttpError(400, MSG.badPhone);
       const t = now();
       const key = hashSecret(`phone:${phone}`);
-      const pending = own(codes(), key);
-      if (pending && t - pending.sentAt < PHONE_RESEND_MS) {
-        const wait = Math.ceil((PHONE_RESEND_MS - (t - pending.sentAt)) / 1000);
-        throw new HttpError(429, MSG.resendWait(wait), { 'Retry-After': String(wait) });
-      }
-      // Drop codes nobody can use any more, so the store does not grow with every number tried.
+      // Drop codes nobody can use and limits that hold nothing back any more, so the store does
+      // not grow with every number tried.
       const all = codes();
       for (const k of Object.keys(all)) if (all[k]!.expiresAt <= t) delete all[k];
+      const limits = phoneLimits();
+      for (const [k, l] of Object.entries(limits)) {
+        if (
+          t - l.dayStart >= DAY_MS &&
+          l.lockedUntil <= t &&
+          (!l.wrong || t - l.wrongSince >= PHONE_COOL_OFF_MS)
+        )
+          delete limits[k];
+      }
+      const limit = phoneLimit(key, t);
+      const locked = coolingOff(limit, t);
+      if (locked) throw locked;
+      if (t - limit.lastSentAt < PHONE_RESEND_MS) {
+        const wait = Math.ceil((PHONE_RESEND_MS - (t - limit.lastSentAt)) / 1000);
+        throw new HttpError(429, MSG.resendWait(wait), { 'Retry-After': String(wait) });
+      }
+      if (limit.sends >= PHONE_DAILY_SENDS) {
+        const wait = Math.ceil((limit.dayStart + DAY_MS - t) / 1000);
+        throw new HttpError(429, MSG.dailySends, { 'Retry-After': String(wait) });
+      }
+      limit.sends += 1;
+      limit.lastSentAt = t;
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
       const salt = randomBytes(16).toString('hex');
       all[key] = {
@@ -288,9 +376,8 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
         codeHash: hashSecret(`${salt}:${code}`),
         sentAt: t,
         expiresAt: t + PHONE_CODE_TTL_MS,
-        tries: 0,
       };
-      ctx.store.save();
+      await ctx.store.save();
       // The stand-in sends no text message; only development mode hands the code back.
       sendJSON(res, 200, {
         ok: true,
@@ -307,36 +394,53 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
       const code = typeof body.code === 'string' ? body.code.trim() : '';
       if (!isMainlandPhone(phone)) throw new HttpError(400, MSG.badPhone);
       if (!/^\d{6}$/.test(code)) throw new HttpError(400, MSG.badCode);
+      const t = now();
+      const tries = accountLimit(account.userId, t);
+      if (tries.wrong >= ACCOUNT_DAILY_TRIES) {
+        const wait = Math.ceil((tries.dayStart + DAY_MS - t) / 1000);
+        throw new HttpError(429, MSG.dailyTries, { 'Retry-After': String(wait) });
+      }
       const key = hashSecret(`phone:${phone}`);
+      const limit = phoneLimit(key, t);
       const all = codes();
       const pending = own(all, key);
-      if (!pending) throw new HttpError(400, MSG.noPhoneCode);
-      if (pending.expiresAt <= now()) {
+      if (!pending) {
+        const locked = coolingOff(limit, t);
+        throw new HttpError(400, locked ? locked.message : MSG.noPhoneCode);
+      }
+      if (pending.expiresAt <= t) {
         delete all[key];
-        ctx.store.save();
+        void ctx.store.save();
         throw new HttpError(400, MSG.expiredCode);
       }
       if (hashSecret(`${pending.salt}:${code}`) !== pending.codeHash) {
-        pending.tries += 1;
-        const spent = pending.tries >= PHONE_CODE_TRIES;
-        if (spent) delete all[key];
-        ctx.store.save();
-        throw new HttpError(400, spent ? MSG.tooManyTries : MSG.wrongCode);
+        if (!limit.wrong) limit.wrongSince = t;
+        limit.wrong += 1;
+        tries.wrong += 1;
+        const spent = limit.wrong >= PHONE_CODE_TRIES;
+        if (spent) {
+          delete all[key];
+          limit.wrong = 0;
+          limit.lockedUntil = t + PHONE_COOL_OFF_MS;
+        }
+        await ctx.store.save();
+        throw new HttpError(400, spent ? MSG.tooManyTries(PHONE_COOL_OFF_MS / 60_000) : MSG.wrongCode);
       }
       const phoneHash = hashSecret(`bound:${phone}`);
       const holder = own(phones(), phoneHash);
       if (holder && holder !== account.userId) throw new HttpError(409, MSG.phoneTaken);
       if (account.phoneBound && account.phoneHash !== phoneHash) throw new HttpError(409, MSG.alreadyBound);
       delete all[key];
+      limit.wrong = 0;
       phones()[phoneHash] = account.userId;
       account.phoneBound = true;
       account.phoneHash = phoneHash;
       account.phoneMasked = maskPhone(phone);
-      ctx.store.save();
+      await ctx.store.save();
       sendJSON(res, 200, { ok: true, account: accountView(account) });
     });
 
-    r.post('/api/account/delete', (req, res) => {
+    r.post('/api/account/delete', async (req, res) => {
       const account = requireAccount(req);
       const { userId } = account;
       const tokenMap = tokens();
@@ -346,7 +450,8 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
         delete phones()[account.phoneHash];
       delete docs()[userId];
       delete accounts()[userId];
-      ctx.store.save();
+      delete accountLimits()[userId];
+      await ctx.store.save();
       sendJSON(res, 200, { ok: true });
     });
   };

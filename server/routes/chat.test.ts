@@ -72,7 +72,7 @@ describe('chat routes', () => {
   });
 
   it('keeps a report and refuses one without a message id', async () => {
-    const s = await startStandin({ publicDir: dir, log: quiet, env: {} });
+    const s = await startStandin({ publicDir: dir, log: quiet, env: { STANDIN_RECORD: '1' } });
     try {
       const ok = await post(`${s.url}/api/report`, { messageId: 'm1', text: '回复', reason: '' });
       expect(ok.status).toBe(200);
@@ -101,7 +101,11 @@ describe('forwarding the chat stream to COMPANION_API', () => {
   let proxy: Standin;
 
   beforeAll(async () => {
-    upstream = await startStandin({ publicDir: dir, log: quiet, env: { STANDIN_CHAT_MODEL: '1' } });
+    upstream = await startStandin({
+      publicDir: dir,
+      log: quiet,
+      env: { STANDIN_CHAT_MODEL: '1', STANDIN_RECORD: '1' },
+    });
     proxy = await startStandin({ publicDir: dir, log: quiet, env: {}, forward: upstream.url });
   });
   afterAll(async () => {

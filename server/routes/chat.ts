@@ -116,7 +116,7 @@ export function register(r: Router, ctx: Ctx): void {
         at: Date.now(),
       });
       if (reports.list.length > REPORTS_MAX) reports.list.splice(0, reports.list.length - REPORTS_MAX);
-      ctx.store.save();
+      await ctx.store.save();
       sendJSON(res, 200, { ok: true });
     },
     { bodyLimit: REPORT_BODY_LIMIT },

@@ -7,6 +7,7 @@ import * as store from './store';
 import { blankState } from './store';
 import * as sync from './sync';
 import { accountDeps, bindAccount, renderAccount } from './account';
+import { bindPhone } from './phone';
 import { fmtTime } from './utils';
 
 // The shipped markup, so ids and texts are the page's own.
@@ -197,6 +198,34 @@ describe('the panel', () => {
     }
     expect(calls).toHaveLength(0);
   });
+
+  it.each([
+    ['creating', () => $('createAccountBtn').click(), 'POST /api/auth/guest'],
+    ['logging in', () => $('loginRecoveryBtn').click(), 'POST /api/auth/login'],
+    ['the phone step', () => $('phoneSendBtn').click(), 'POST /api/auth/guest'],
+  ])(
+    'while %s runs, every account button is held and a second operation starts nothing',
+    async (_n, start, route) => {
+      let release!: (v: Record<string, unknown>) => void;
+      answers[route] = () => new Promise((res) => (release = res));
+      bindPhone();
+      $('accountBtn').click();
+      $('phoneBindBtn').click();
+      $<HTMLInputElement>('phoneInput').value = '13812345678';
+      $<HTMLInputElement>('recoveryInput').value = 'AAAA-BBBB-CCCC';
+      start();
+      const buttons = ['createAccountBtn', 'loginRecoveryBtn', 'phoneSendBtn'].map((id) =>
+        $<HTMLButtonElement>(id),
+      );
+      expect(buttons.map((b) => b.disabled)).toEqual([true, true, true]);
+      for (const b of buttons) b.dispatchEvent(new MouseEvent('click')); // even a click that gets through
+      await flush();
+      expect(calls.map((c) => `${c.method} ${c.path}`)).toEqual([route]);
+      release({ token: '' }); // a failure: the panel stays as it was
+      await flush();
+      expect(buttons.map((b) => b.disabled)).toEqual([false, false, false]);
+    },
+  );
 
   it('the create button is held while the account is made, and the login empties its field', async () => {
     let release!: (v: Record<string, unknown>) => void;

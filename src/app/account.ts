@@ -130,11 +130,15 @@ export async function createCloudAccount({ silent = false }: { silent?: boolean 
   if (state.account.token) return true;
   if (accountCreating) return false;
   setAccountCreating(true);
+  const from = state.account.token;
   try {
     const answer = await syncDeps.request('/api/auth/guest', {
       method: 'POST',
       body: { name: state.profile.name, state: syncPayload() },
     });
+    // The device took another account meanwhile (a recovery-code login): a late guest
+    // account must not replace it, or the next push would carry its records away.
+    if (state.account.token !== from) return Boolean(state.account.token);
     const token = text(answer.token);
     // An answer without a token opened nothing: report it as the failure it is.
     if (!token) throw new ServiceError(502, '', answer);
@@ -164,6 +168,7 @@ export async function loginCloudAccount(code: string): Promise<boolean> {
     toast('先输入恢复码。');
     return false;
   }
+  const from = state.account.token;
   let answer: Record<string, unknown>;
   try {
     answer = await syncDeps.request('/api/auth/login', { method: 'POST', body: { recoveryCode: trimmed } });
@@ -172,7 +177,8 @@ export async function loginCloudAccount(code: string): Promise<boolean> {
     return false;
   }
   const token = text(answer.token);
-  if (!token) {
+  // Without a token, or when the device's account changed while the answer was on its way.
+  if (!token || state.account.token !== from) {
     toast('恢复码登录失败');
     return false;
   }
@@ -193,28 +199,43 @@ export async function loginCloudAccount(code: string): Promise<boolean> {
   return true;
 }
 
-async function onCreate(btn: HTMLButtonElement): Promise<void> {
-  btn.disabled = true;
+/** The panel's buttons that each start an account operation. */
+const ACCOUNT_OPERATION_BUTTONS = ['createAccountBtn', 'loginRecoveryBtn', 'phoneSendBtn'];
+let accountOperationRunning = false;
+
+/**
+ * One account operation at a time (create, login, the phone step's account): while one runs,
+ * the buttons of the others are held, so two answers can never race for the device's account.
+ */
+export async function runAccountOperation(run: () => Promise<boolean>): Promise<boolean> {
+  if (accountOperationRunning) return false;
+  accountOperationRunning = true;
+  // Only the buttons enabled now: a button held by its own countdown stays with it.
+  const held = ACCOUNT_OPERATION_BUTTONS.map((id) => byId<HTMLButtonElement>(id)).filter(
+    (btn): btn is HTMLButtonElement => btn !== null && !btn.disabled,
+  );
+  for (const btn of held) btn.disabled = true;
   try {
-    await createCloudAccount(); // draws the panel itself on success
+    return await run();
   } finally {
-    btn.disabled = false;
-    keepFocusInPanel();
+    accountOperationRunning = false;
+    for (const btn of held) btn.disabled = false;
   }
 }
 
-async function onLogin(btn: HTMLButtonElement): Promise<void> {
+async function onCreate(): Promise<void> {
+  await runAccountOperation(() => createCloudAccount()); // draws the panel itself on success
+  keepFocusInPanel();
+}
+
+async function onLogin(): Promise<void> {
   const field = byId<HTMLInputElement>('recoveryInput');
-  btn.disabled = true;
-  try {
-    if (await loginCloudAccount(field?.value ?? '')) {
-      if (field) field.value = '';
-      closeAccount();
-    }
-  } finally {
-    btn.disabled = false;
-    keepFocusInPanel();
+  const ok = await runAccountOperation(() => loginCloudAccount(field?.value ?? ''));
+  if (ok) {
+    if (field) field.value = '';
+    closeAccount();
   }
+  keepFocusInPanel();
 }
 
 async function onCopy(): Promise<void> {
@@ -255,10 +276,8 @@ export function bindAccount(): void {
       closeAccount();
     }
   });
-  const create = byId<HTMLButtonElement>('createAccountBtn');
-  create?.addEventListener('click', () => void onCreate(create));
-  const login = byId<HTMLButtonElement>('loginRecoveryBtn');
-  login?.addEventListener('click', () => void onLogin(login));
+  byId('createAccountBtn')?.addEventListener('click', () => void onCreate());
+  byId('loginRecoveryBtn')?.addEventListener('click', () => void onLogin());
   byId('copyRecoveryBtn')?.addEventListener('click', () => void onCopy());
   byId('syncNowBtn')?.addEventListener('click', () => void onSyncNow());
   byId('logoutBtn')?.addEventListener('click', onLeave);

@@ -6,7 +6,8 @@ vi.mock('./sounds', () => ({ startSound: async (id: string) => void started.push
 
 import { blankState, replaceState, state } from './store';
 import { currentMoodPane, currentScreen, setMoodPane, setScreen } from './nav';
-import { reportMessage, runChip } from './chatControls';
+import { bindChat, reportMessage, runChip } from './chatControls';
+import { beginStreamingAssistant, pushUserMessage } from './chat';
 
 function page(): void {
   document.body.innerHTML = `
@@ -126,5 +127,25 @@ describe('reporting a reply', () => {
     });
     await reportMessage('gone');
     expect(bodies).toEqual([{ messageId: 'gone', text: '', reason: '' }]);
+  });
+});
+
+describe('back/forward cache', () => {
+  it('a restored page no longer shows the blank reply that closing it removed', () => {
+    document.body.insertAdjacentHTML('beforeend', '<div id="messages"></div>');
+    bindChat();
+    pushUserMessage('你好');
+    const id = beginStreamingAssistant();
+    const bubble = () => document.querySelector(`#messages [data-id="${id}"]`);
+    expect(bubble()).not.toBeNull();
+    window.dispatchEvent(new Event('pagehide'));
+    expect(state.messages.map((m) => m.text)).toEqual(['你好']);
+
+    const shown = (persisted: boolean) => Object.assign(new Event('pageshow'), { persisted });
+    window.dispatchEvent(shown(false)); // a fresh load draws itself
+    expect(bubble()).not.toBeNull();
+    window.dispatchEvent(shown(true));
+    expect(bubble()).toBeNull();
+    expect(document.querySelectorAll('#messages [data-id]')).toHaveLength(1);
   });
 });

@@ -4,7 +4,14 @@ import { apiFetch } from '../lib/request';
 import { byId, delegate } from './dom';
 import { setScreen, toast } from './nav';
 import { startSound } from './sounds';
-import { autoGrow, findChatMessage, loadMoreMessages, saveStreamingOnHide, toggleChatHome } from './chat';
+import {
+  autoGrow,
+  findChatMessage,
+  loadMoreMessages,
+  renderChat,
+  saveStreamingOnHide,
+  toggleChatHome,
+} from './chat';
 import { messageText } from './replyRules';
 import { REPLY_TEXTS, replyLock, sendFromChat } from './reply';
 
@@ -17,6 +24,9 @@ export const REPORT_TEXTS = {
   sent: '已收到举报，谢谢你帮我们改进。',
   failed: '举报暂时提交失败，请稍后再试。',
 } as const;
+
+/** What the chat asks of the voice, handed in by start-up (the chat never imports the voice). */
+export const chatHooks: { speak?: (text: string) => void } = {};
 
 function send(text: string): void {
   void sendFromChat(text);
@@ -109,7 +119,12 @@ export function bindChat(): void {
       loadMoreMessages();
       return;
     }
-    if (target.closest('[data-replay]')) return; // read-aloud comes with the speech feature
+    const replay = target.closest<HTMLElement>('[data-replay]');
+    if (replay) {
+      const message = findChatMessage(replay.dataset.replay ?? '');
+      if (message) chatHooks.speak?.(messageText(message));
+      return;
+    }
     const chip = target.closest<HTMLElement>('[data-kind]');
     if (chip && thread.contains(chip)) runChip(chip.dataset.kind ?? '', chip.getAttribute('data-value'));
   });
@@ -119,6 +134,11 @@ export function bindChat(): void {
 
   // A reply streaming while the page goes away keeps the text it has so far.
   window.addEventListener('pagehide', () => saveStreamingOnHide(true));
+  // Back from the back/forward cache, the page shows what it drew before it was hidden, a blank
+  // reply that the hiding removed from the thread included.
+  window.addEventListener('pageshow', (ev) => {
+    if (ev.persisted) renderChat();
+  });
   document.addEventListener('visibilitychange', () => {
     if (document.visibilityState === 'hidden') saveStreamingOnHide(false);
   });

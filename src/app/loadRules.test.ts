@@ -326,7 +326,7 @@ const cases: Case[] = [
     (doc) => {
       for (const obj of [doc, doc.profile, doc.settings, doc.account, doc.shop]) {
         expect(Object.getPrototypeOf(obj)).toBe(Object.prototype);
-        expect(Object.hasOwn(obj, '__proto__')).toBe(true);
+        expect(Object.prototype.hasOwnProperty.call(obj, '__proto__')).toBe(true);
       }
       expect((doc as Record<string, unknown>).polluted).toBeUndefined();
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();

@@ -7,7 +7,7 @@ import { byId } from './dom';
 import { toast } from './nav';
 import { STATE_KEY, save, state } from './store';
 import { haltSync, syncDeps, updateAccountFromServer } from './sync';
-import { createCloudAccount, keepFocusInPanel, renderAccount } from './account';
+import { createCloudAccount, keepFocusInPanel, renderAccount, runAccountOperation } from './account';
 
 export const PHONE_MAX = 11;
 export const CODE_LENGTH = 6;
@@ -100,7 +100,7 @@ export function openPhoneForm(): void {
 /** True when an account exists afterwards: the one there, or a guest account made silently. */
 export async function ensureAccountForPhone(): Promise<boolean> {
   if (state.account.token) return true;
-  if (await createCloudAccount({ silent: true })) return true;
+  if (await runAccountOperation(() => createCloudAccount({ silent: true }))) return true;
   toast('先创建Mivo号，才能绑定手机号。');
   return false;
 }

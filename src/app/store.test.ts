@@ -1,11 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from './store';
-import { blankState, STATE_KEY } from './store';
+import { BROKEN_STATE_KEY, blankState, STATE_KEY, STORAGE_FULL_TEXT } from './store';
+import { toast } from './nav';
+
+vi.mock('./nav', () => ({ toast: vi.fn() }));
 
 /** A Map-backed storage; `failWrites`/`failReads` make it refuse like a full or locked one. */
 function fakeStorage() {
   const data = new Map<string, string>();
-  const ctl = { failWrites: false, failReads: false, data };
+  const ctl = { failWrites: false, failReads: false, full: false, data };
   const storage = {
     getItem(key: string) {
       if (ctl.failReads) throw new Error('SecurityError');
@@ -13,6 +16,7 @@ function fakeStorage() {
     },
     setItem(key: string, value: string) {
       if (ctl.failWrites) throw new Error('QuotaExceededError');
+      if (ctl.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
       data.set(key, String(value));
     },
     removeItem(key: string) {
@@ -73,6 +77,25 @@ describe('loadState', () => {
     expect(ls.data.get(STATE_KEY)).toBe(text);
   });
 
+  it('a load rule that throws keeps the stored text under the backup key before it can be overwritten', () => {
+    const text = JSON.stringify({
+      profile: { name: '阿岛' },
+      shop: { cart: [{ productId: 'coconut-latte' }] },
+    });
+    ls.data.set(BROKEN_STATE_KEY, '{"older":"copy"}');
+    ls.data.set(STATE_KEY, text);
+    const broken = () => {
+      throw new TypeError('not a function');
+    };
+    store.replaceState(store.loadState({ random: broken }));
+    expect(store.state).toEqual(blankState());
+    expect(warn).toHaveBeenCalledTimes(1);
+    expect(warn.mock.calls[0][0]).toBe('[Pelora] 读取本地数据失败：');
+    store.save();
+    expect(JSON.parse(ls.data.get(STATE_KEY)!).profile.name).toBe('');
+    expect(ls.data.get(BROKEN_STATE_KEY)).toBe(text); // one copy, the newest
+  });
+
   it('warns and starts blank when storage cannot be read', () => {
     ls.failReads = true;
     expect(store.loadState()).toEqual(blankState());
@@ -109,6 +132,27 @@ describe('save and persistLocal', () => {
     ls.failWrites = false;
     store.save();
     expect(JSON.parse(ls.data.get(STATE_KEY)!).profile.name).toBe('A');
+  });
+
+  it('a full storage is told once per page load; the document stays and the next save writes it', () => {
+    ls.full = true;
+    store.state.profile.name = 'A';
+    store.save();
+    store.state.profile.name = 'B';
+    store.save();
+    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledWith(STORAGE_FULL_TEXT);
+    expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+      '[Pelora] 保存失败：',
+      '[Pelora] 保存失败：',
+    ]);
+    expect(ls.data.has(STATE_KEY)).toBe(false);
+    ls.full = false;
+    store.save();
+    expect(JSON.parse(ls.data.get(STATE_KEY)!).profile.name).toBe('B');
+    ls.full = true;
+    store.save();
+    expect(toast).toHaveBeenCalledTimes(1);
   });
 
   it('the account goes to local storage but never into the sync payload', () => {

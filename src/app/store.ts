@@ -1,13 +1,16 @@
 // The page's one state document and its store: load, save, local write and the debounced
 // push to the sync service. The push itself lives with the sync feature, which registers
 // it here, so the store sits at the bottom of the controller's dependencies.
-import { readItem, setItem } from '../lib/storage';
+import { isQuotaError, readItem, setItem } from '../lib/storage';
+import { toast } from './nav';
 import { blankState, normalizeState, type NormalizeOptions } from './loadRules';
 import type { StateDocument, SyncPayload } from './types';
 
 export { blankState };
 
 export const STATE_KEY = 'quilo.state.v1';
+/** The newest stored text that could not be loaded, kept before the blank document replaces it. */
+export const BROKEN_STATE_KEY = 'quilo.state.v1.broken';
 /** Quiet time after the last save before the document is pushed. */
 export const SYNC_DELAY_MS = 1600;
 
@@ -23,6 +26,10 @@ export let syncApplying = false;
 export let syncReady = false;
 /** A guest-account request is running. */
 export let accountCreating = false;
+
+export const STORAGE_FULL_TEXT = '本机存储空间已满，新的记录暂时无法保存。';
+/** The user has been told this page load that storage is full. */
+let storageFullTold = false;
 
 /** Set once the account is deleted: nothing is written or pushed until the reload. */
 export let writesBlocked = false;
@@ -72,7 +79,9 @@ export function loadState(opts: NormalizeOptions = {}): StateDocument {
   try {
     return normalizeState(JSON.parse(read.value), opts);
   } catch (err) {
-    // The stored text stays in place; the next save overwrites it.
+    // The next save overwrites the stored text: keep a copy, so a fault in the load rules
+    // never costs the user their records.
+    setItem(BROKEN_STATE_KEY, read.value);
     console.warn('[Pelora] 读取本地数据失败：', err);
     return blankState(opts.now);
   }
@@ -92,6 +101,11 @@ export function persistLocal(): boolean {
   if (!result.ok) {
     // The page goes on with its in-memory document; the next save tries again.
     console.warn('[Pelora] 保存失败：', result.error);
+    if (isQuotaError(result.error) && !storageFullTold) {
+      // Without a word the user would lose everything written since at the next reload.
+      storageFullTold = true;
+      toast(STORAGE_FULL_TEXT);
+    }
     return false;
   }
   return true;

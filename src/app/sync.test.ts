@@ -447,6 +447,44 @@ describe('guest account and recovery-code login', () => {
     expect(toast).toHaveBeenLastCalledWith('记录已恢复。');
   });
 
+  it('a guest answer that arrives after a recovery-code login changes nothing; pushes go to the login', async () => {
+    store.setSyncReady(true);
+    const guest = deferred();
+    net.answer('POST /api/auth/guest', () => guest.promise);
+    net.answer('POST /api/auth/login', {
+      token: 'tok-B',
+      account: { userId: '100001' },
+      state: { profile: { name: '云端' } },
+      updatedAt: 10,
+    });
+    const creating = createCloudAccount({ silent: true });
+    expect(await loginCloudAccount('ABCD-EFGH-JKMN')).toBe(true);
+    guest.resolve({ token: 'tok-guest', userId: '100002', recoveryCode: 'GGGG-GGGG-GGGG' });
+    expect(await creating).toBe(true);
+    const recovered = { token: 'tok-B', userId: '100001', recoveryCode: 'ABCD-EFGH-JKMN' };
+    expect(store.state.account).toMatchObject(recovered);
+    expect(stored().account).toMatchObject(recovered);
+
+    store.save();
+    await vi.advanceTimersByTimeAsync(1600);
+    const pushes = net.calls.filter((c) => c.method === 'PUT');
+    expect(pushes.map((c) => c.token)).toEqual(['tok-B']);
+    expect(pushes[0].body.state.profile.name).toBe('云端');
+  });
+
+  it('a login answer that arrives after a guest account was made changes nothing', async () => {
+    const login = deferred();
+    net.answer('POST /api/auth/login', () => login.promise);
+    net.answer('POST /api/auth/guest', { token: 'tok-guest', userId: '100002', recoveryCode: 'G' });
+    const logging = loginCloudAccount('ABCD-EFGH-JKMN');
+    expect(await createCloudAccount({ silent: true })).toBe(true);
+    login.resolve({ token: 'tok-B', account: { userId: '100001' }, state: { profile: { name: '云端' } } });
+    expect(await logging).toBe(false);
+    expect(toast).toHaveBeenLastCalledWith('恢复码登录失败');
+    expect(store.state.account).toMatchObject({ token: 'tok-guest', userId: '100002' });
+    expect(store.state.profile.name).toBe('');
+  });
+
   it.each([
     ['blank', '   ', undefined, '先输入恢复码。', 0],
     [

@@ -10,7 +10,7 @@ export class ServiceError extends Error {
   readonly serviceMessage: string;
   /** The parsed answer body (an empty object when it was not JSON). */
   readonly data: Record<string, unknown>;
-  override readonly cause?: unknown;
+  readonly cause?: unknown;
 
   constructor(status: number, serviceMessage: string, data: Record<string, unknown> = {}, cause?: unknown) {
     super(serviceMessage || (status ? `HTTP ${status}` : 'network error'));
@@ -81,7 +81,10 @@ export async function readJSONBody(res: Response): Promise<Record<string, unknow
 }
 
 /** A JSON call: resolves to the answer body on 2xx, else throws a ServiceError. */
-export async function apiJSON<T = Record<string, unknown>>(path: string, opts: RequestOptions = {}): Promise<T> {
+export async function apiJSON<T = Record<string, unknown>>(
+  path: string,
+  opts: RequestOptions = {},
+): Promise<T> {
   const res = await apiFetch(path, opts);
   const data = await readJSONBody(res);
   if (res.status < 200 || res.status > 299) {

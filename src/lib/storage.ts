@@ -33,6 +33,15 @@ export function setItem(key: string, value: string, which: StorageArea = 'local'
   }
 }
 
+/** A write refused because the origin's storage is full (names differ between engines). */
+export function isQuotaError(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return (
+    name === 'QuotaExceededError' || name === 'NS_ERROR_DOM_QUOTA_REACHED' || code === 22 || code === 1014
+  );
+}
+
 export function removeItem(key: string, which: StorageArea = 'local'): boolean {
   try {
     area(which).removeItem(key);

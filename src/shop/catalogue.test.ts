@@ -49,6 +49,17 @@ describe('catalogue tables', () => {
     expect(productOf({ productId: 'oden' })?.name).toBe('关东煮小拼');
     expect(productOf('tissues')?.name).toBe('原木抽纸（3 包）');
   });
+
+  it('works where the browser lacks Object.hasOwn (older build targets)', () => {
+    const own = Object.getOwnPropertyDescriptor(Object, 'hasOwn');
+    delete (Object as { hasOwn?: unknown }).hasOwn;
+    try {
+      expect(productOf('oden')?.name).toBe('关东煮小拼');
+      expect(productOf('toString')).toBeUndefined();
+    } finally {
+      if (own) Object.defineProperty(Object, 'hasOwn', own);
+    }
+  });
 });
 
 describe('normalizeOptions', () => {

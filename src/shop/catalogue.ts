@@ -224,7 +224,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 /** A text is a product id; any other value is read for its `productId`. */
 export function productOf(itemOrId: unknown): ShopProduct | undefined {
   const id = typeof itemOrId === 'string' ? itemOrId : isRecord(itemOrId) ? itemOrId.productId : undefined;
-  if (typeof id !== 'string' || !Object.hasOwn(SHOP_PRODUCT_MAP, id)) return undefined;
+  if (typeof id !== 'string' || !Object.prototype.hasOwnProperty.call(SHOP_PRODUCT_MAP, id)) return undefined;
   return SHOP_PRODUCT_MAP[id];
 }
 

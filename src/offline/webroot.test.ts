@@ -1,0 +1,107 @@
+// The built web root against what the worker and the installed app rely on.
+import { beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { APP_VERSION, buildAll, contactMail } from '../../scripts/build';
+import { CORE_FILES, cacheNameFor } from './worker';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const pub = (p: string) => path.join(root, 'public', p);
+
+/** Width and height from a PNG's header. */
+function pngSize(file: string): string {
+  const head = readFileSync(file).subarray(0, 24);
+  expect(head.subarray(1, 4).toString('latin1')).toBe('PNG');
+  return `${head.readUInt32BE(16)}x${head.readUInt32BE(20)}`;
+}
+
+beforeAll(async () => {
+  await buildAll();
+});
+
+describe('one version', () => {
+  it('the boot screen, the cache name and the package agree', () => {
+    const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+    expect(APP_VERSION).toBe(pkg.version);
+    const page = readFileSync(pub('index.html'), 'utf8');
+    const boot = /<p class="boot-version">([^<]*)<\/p>/.exec(page)?.[1];
+    expect(boot).toBe(`v${pkg.version}`);
+    expect(cacheNameFor(pkg.version)).toBe('pelora-v5.33.0');
+    expect(readFileSync(pub('sw.js'), 'utf8')).toContain(JSON.stringify(pkg.version));
+  });
+});
+
+describe('the core list', () => {
+  it('names files that exist in the built web root', () => {
+    const missing = CORE_FILES.filter((f) => !existsSync(pub(f === './' ? 'index.html' : f)));
+    expect(missing).toEqual([]);
+  });
+
+  it('names what the main page loads', () => {
+    const page = readFileSync(pub('index.html'), 'utf8');
+    const loaded = [
+      ...page.matchAll(/<(?:script[^>]*src|link[^>]*rel="(?:stylesheet|manifest)"[^>]*href)="([^"]+)"/g),
+    ].map((m) => `./${m[1]!.replace(/^\.\//, '')}`);
+    expect(loaded.length).toBeGreaterThanOrEqual(4);
+    expect(CORE_FILES).toEqual(expect.arrayContaining(loaded));
+  });
+
+  it('keeps each product picture small', () => {
+    for (const id of ['ai-pet', 'ai-wear', 'ai-watch']) {
+      const file = pub(`assets/products/${id}.png`);
+      expect(readFileSync(file).length).toBeLessThan(60 * 1024);
+      expect(pngSize(file)).toBe('360x360');
+    }
+  });
+});
+
+describe('the web app manifest', () => {
+  const manifest = JSON.parse(readFileSync(pub('manifest.webmanifest'), 'utf8')) as Record<string, any>;
+
+  it('describes the installed app', () => {
+    expect(manifest).toMatchObject({
+      name: 'Pelora · 情绪陪伴',
+      short_name: 'Pelora',
+      lang: 'zh-CN',
+      dir: 'ltr',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      background_color: '#070a14',
+      theme_color: '#0b1020',
+      categories: ['lifestyle', 'health', 'wellness'],
+    });
+    expect(readFileSync(pub('index.html'), 'utf8')).toContain(
+      '<meta name="theme-color" content="#0b1020" />',
+    );
+  });
+
+  it('lists icons whose files have the sizes it states', () => {
+    const icons = manifest.icons as Array<{ src: string; sizes: string; type: string; purpose: string }>;
+    expect(icons.map((i) => i.sizes)).toEqual(['192x192', '512x512', '1024x1024', 'any']);
+    expect(icons[1]!.purpose.split(' ')).toContain('maskable');
+    for (const icon of icons) {
+      expect(existsSync(pub(icon.src))).toBe(true);
+      if (icon.type === 'image/png') expect(pngSize(pub(icon.src))).toBe(icon.sizes);
+    }
+    expect(pngSize(pub('assets/icon-180.png'))).toBe('180x180');
+  });
+});
+
+describe('the contact mail setting', () => {
+  it.each([
+    [{}, 'ios-beta@example.com'],
+    [{ PELORA_CONTACT_MAIL: ' beta@pelora.example ' }, 'beta@pelora.example'],
+  ])('takes %j as %s', (env, mail) => {
+    expect(contactMail(env)).toBe(mail);
+  });
+
+  it.each(['not-a-mail', 'a@b.example?cc=x@y.example', 'a@b.example\nBcc: c@d.example'])(
+    'refuses %j',
+    (mail) => {
+      expect(() => contactMail({ PELORA_CONTACT_MAIL: mail })).toThrow('PELORA_CONTACT_MAIL');
+    },
+  );
+});

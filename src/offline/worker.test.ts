@@ -1,0 +1,171 @@
+import { describe, expect, it, vi } from 'vitest';
+import {
+  CORE_FILES,
+  OFFLINE_TEXT,
+  answer,
+  answersRequest,
+  dropOtherCaches,
+  focusOrOpen,
+  precache,
+  type WindowClients,
+  type WorkerEnv,
+} from './worker';
+
+const ORIGIN = 'https://app.example';
+const SCRIPT = `${ORIGIN}/sw.js`;
+
+/** A cache storage of plain maps keyed by address, enough for what the worker does. */
+function fakeCaches(seed: Record<string, Record<string, string>> = {}) {
+  const stores = new Map<string, Map<string, Response>>();
+  for (const [name, entries] of Object.entries(seed)) {
+    stores.set(name, new Map(Object.entries(entries).map(([u, body]) => [u, new Response(body)])));
+  }
+  const open = async (name: string) => {
+    if (!stores.has(name)) stores.set(name, new Map());
+    const m = stores.get(name)!;
+    const key = (r: Request | string) => (typeof r === 'string' ? r : r.url);
+    return {
+      match: async (r: Request | string) => m.get(key(r))?.clone(),
+      put: async (r: Request | string, res: Response) => void m.set(key(r), res),
+      addAll: async (rs: Request[]) => {
+        for (const r of rs) m.set(r.url, new Response('core'));
+      },
+    } as unknown as Cache;
+  };
+  const caches = {
+    open,
+    keys: async () => [...stores.keys()],
+    delete: async (name: string) => stores.delete(name),
+  } as unknown as CacheStorage;
+  return { caches, stores };
+}
+
+function env(fetchImpl: WorkerEnv['fetch'], caches: CacheStorage): WorkerEnv {
+  return { scriptURL: SCRIPT, cacheName: 'pelora-v1', caches, fetch: fetchImpl };
+}
+
+/** A navigation request: Node's Request refuses the navigate mode, so a look-alike stands in. */
+function navigation(url: string): Request {
+  return { url, method: 'GET', mode: 'navigate', headers: new Headers() } as unknown as Request;
+}
+
+describe('which requests the worker answers', () => {
+  it.each([
+    ['a same-origin read', new Request(`${ORIGIN}/js/app.js`), true],
+    ['a read of the page with a query', new Request(`${ORIGIN}/?skip-welcome`), true],
+    ['a write', new Request(`${ORIGIN}/api/chat/stream`, { method: 'POST' }), false],
+    ['another origin', new Request('https://api.open-meteo.com/v1/forecast'), false],
+    ['a service read', new Request(`${ORIGIN}/api/chat/status`), false],
+    ['the account pull', new Request(`${ORIGIN}/api/sync`), false],
+    ['the health read', new Request(`${ORIGIN}/healthz`), false],
+    [
+      'a read with a token',
+      new Request(`${ORIGIN}/assets/x.png`, { headers: { Authorization: 'Bearer t' } }),
+      false,
+    ],
+    ['a look-alike path outside the service', new Request(`${ORIGIN}/apiary.html`), true],
+  ])('%s', (_label, request, expected) => {
+    expect(answersRequest(request, ORIGIN)).toBe(expected);
+  });
+});
+
+describe('network first, the cache behind it', () => {
+  it('returns a success at once and stores a copy; an error status is passed on and not stored', async () => {
+    const { caches, stores } = fakeCaches();
+    const kept: Promise<unknown>[] = [];
+    const ok = await answer(
+      new Request(`${ORIGIN}/a.css`),
+      env(async () => new Response('body', { status: 200 }), caches),
+      (p) => kept.push(p),
+    );
+    expect(await ok.text()).toBe('body');
+    await Promise.all(kept);
+    expect(await stores.get('pelora-v1')!.get(`${ORIGIN}/a.css`)!.text()).toBe('body');
+
+    const missing = await answer(
+      new Request(`${ORIGIN}/b.css`),
+      env(async () => new Response('nope', { status: 404 }), caches),
+      (p) => kept.push(p),
+    );
+    expect(missing.status).toBe(404);
+    expect(stores.get('pelora-v1')!.has(`${ORIGIN}/b.css`)).toBe(false);
+  });
+
+  it('a failed store never reaches the page', async () => {
+    const { caches } = fakeCaches();
+    const broken = {
+      ...caches,
+      open: async () => Promise.reject(new Error('quota')),
+    } as unknown as CacheStorage;
+    const kept: Promise<unknown>[] = [];
+    const res = await answer(
+      new Request(`${ORIGIN}/a.css`),
+      env(async () => new Response('x'), broken),
+      (p) => kept.push(p),
+    );
+    expect(res.status).toBe(200);
+    await expect(Promise.all(kept)).resolves.toBeDefined();
+  });
+
+  it.each([
+    ['a stored read gets its copy', new Request(`${ORIGIN}/old.png`), 'old copy'],
+    ['a never-stored page load gets the main page', navigation(`${ORIGIN}/deep/link`), 'main page'],
+    ['a never-stored read gets the offline text', new Request(`${ORIGIN}/new.png`), OFFLINE_TEXT],
+  ])('offline: %s', async (_label, request, body) => {
+    const { caches } = fakeCaches({
+      'pelora-v1': { [`${ORIGIN}/old.png`]: 'old copy', [`${ORIGIN}/index.html`]: 'main page' },
+    });
+    const res = await answer(
+      request,
+      env(() => Promise.reject(new TypeError('Failed to fetch')), caches),
+    );
+    expect(res.status).toBe(200);
+    expect(await res.text()).toBe(body);
+    if (body === OFFLINE_TEXT) expect(res.headers.get('Content-Type')).toBe('text/plain; charset=utf-8');
+  });
+});
+
+describe('install and activate', () => {
+  it('precaches every core file beside the worker, and a failed precache still resolves', async () => {
+    const { caches, stores } = fakeCaches();
+    await precache(env(vi.fn(), caches));
+    expect([...stores.get('pelora-v1')!.keys()]).toEqual(CORE_FILES.map((f) => new URL(f, SCRIPT).href));
+
+    const failing = {
+      open: async () => ({ addAll: () => Promise.reject(new TypeError('one file missing')) }),
+    } as unknown as CacheStorage;
+    await expect(precache(env(vi.fn(), failing))).resolves.toBeUndefined();
+  });
+
+  it('keeps only this build cache', async () => {
+    const { caches, stores } = fakeCaches({ 'pelora-v0': {}, 'pelora-v1': {}, other: {} });
+    await dropOtherCaches({ caches, cacheName: 'pelora-v1' });
+    expect([...stores.keys()]).toEqual(['pelora-v1']);
+  });
+});
+
+describe('a notification tap', () => {
+  function clients(urls: string[]) {
+    const windows = urls.map((url) => ({ url, focus: vi.fn(async () => undefined) }));
+    const fake = {
+      matchAll: vi.fn(async () => windows),
+      openWindow: vi.fn(async () => null),
+    } satisfies WindowClients;
+    return { fake, windows };
+  }
+
+  it('focuses the first open window of the app, uncontrolled ones included', async () => {
+    const { fake, windows } = clients(['https://elsewhere.example/', `${ORIGIN}/?shore=1`, `${ORIGIN}/`]);
+    await focusOrOpen(fake, ORIGIN);
+    expect(fake.matchAll).toHaveBeenCalledWith({ type: 'window', includeUncontrolled: true });
+    expect(windows[1]!.focus).toHaveBeenCalledOnce();
+    expect(windows[2]!.focus).not.toHaveBeenCalled();
+    expect(fake.openWindow).not.toHaveBeenCalled();
+  });
+
+  it('opens the app at the root when none is open', async () => {
+    const { fake } = clients(['https://elsewhere.example/']);
+    await focusOrOpen(fake, ORIGIN);
+    expect(fake.openWindow).toHaveBeenCalledWith('./');
+  });
+});
