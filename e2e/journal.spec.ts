@@ -25,7 +25,7 @@ async function seedMoods(page: Page, records: Array<{ mood: string; daysBack: nu
         mood: r.mood,
         intensity: 3,
         tags: ['睡眠'],
-        note: '',
+        note: '只给自己看的备注',
       };
     });
     localStorage.setItem('quilo.state.v1', JSON.stringify({ moods }));
@@ -234,7 +234,7 @@ test.describe('the mood report', () => {
     await expect(overlay.locator('.report-error')).toHaveCount(0);
     const [sent] = standin.control.requests(SUMMARY);
     expect(Object.keys(sent!.body as object)).toEqual(['report', 'profile']);
-    expect(JSON.stringify(sent!.body)).not.toContain('睡眠');
+    expect(JSON.stringify(sent!.body)).not.toContain('只给自己看的备注');
 
     await standin.control.script({
       route: SUMMARY,
