@@ -4,7 +4,15 @@
 import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
-import { configureChat, loadChatStatus, scrollChat } from '../chat';
+import { configureChat, loadChatStatus, pushAssistantMessage, scrollChat, sendFromChat } from '../chat';
+import {
+  configureJournal,
+  renderGreeting,
+  renderHero,
+  renderProfileHeader,
+  renderRecent,
+  renderWeekStrip,
+} from '../journal';
 import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
 import { registerOfflineWorker } from '../offline';
 import { configureStore, save, state } from './store';
@@ -15,6 +23,7 @@ import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
+import { handles } from './handles';
 
 /** The system's voice list can arrive late: the choices are drawn again after these. */
 export const VOICE_REDRAW_MS = [900, 2400] as const;
@@ -52,6 +61,10 @@ function installErrorHook(): void {
 function renderScreen(screen: string): void {
   if (screen === 'me') renderMe();
   else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
+  else if (screen === 'mood') {
+    renderWeekStrip();
+    renderRecent();
+  }
 }
 
 /** Inside the shell the bridge publishes the service's address; a media element needs it. */
@@ -61,8 +74,8 @@ function apiBase(): string {
 }
 
 /**
- * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
- * the cloned voices' list.
+ * Not built yet: the relax pane's breathing, the shop's dictation and order list, the cloned
+ * voices' list.
  */
 const notYet = (): void => undefined;
 
@@ -70,7 +83,7 @@ const notYet = (): void => undefined;
 function configureFeatures(): void {
   configureStore({ afterSave: scheduleSync });
   configureNav({ stopBreathing: notYet, finishShopVoice: notYet, renderScreen });
-  configureProfile({ renderGreeting: notYet });
+  configureProfile({ renderGreeting, renderHeader: renderProfileHeader });
   configureAccount({
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
@@ -88,6 +101,16 @@ function configureFeatures(): void {
     renderCloneVoiceList: notYet,
   });
   configureChat({ agent: () => null, speak: (text) => speak(text, { enabled: true }) });
+  configureJournal({
+    sendChat: (text) => void sendFromChat(text),
+    acknowledge: (reply) => void pushAssistantMessage(reply),
+    tellPet: () => {
+      handles.pet?.refresh();
+      handles.pet?.onMoodSaved();
+    },
+    renderMe,
+    speak: (text) => speak(text, { enabled: true }),
+  });
 }
 
 export function init(): void {
@@ -107,6 +130,7 @@ export function init(): void {
   renderAll();
   showLegalGate();
   setScreen('chat');
+  renderHero();
 
   // Status loads, none waited for.
   void loadTtsStatus();

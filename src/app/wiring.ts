@@ -3,6 +3,14 @@
 import { bindAudioUnlock } from '../audio';
 import { bindAccount, bindPhone } from '../account';
 import { bindChat } from '../chat';
+import {
+  bindCalendar,
+  bindEditName,
+  bindHeroChips,
+  bindMoodEntry,
+  bindQuote,
+  mountJournalReport,
+} from '../journal';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
@@ -21,16 +29,22 @@ export function bindEvents(): void {
 
   // 2. Chat composer, suggestion chips, recall card, message list, home toggle.
   bindChat();
+  bindHeroChips();
   // 3. Voice conversation.
-  // 4. Mood journal.
+  // 4. Mood journal: mood grid, intensity, tags, save, recent list.
+  bindMoodEntry();
   // 5. Relax pane.
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
 
   // 7. Quote card, calendar, edit-name button.
+  bindQuote();
+  bindCalendar();
+  bindEditName();
   // 8. Night shore, program card and week overlay.
-  // 9. Component mounts.
+  // 9. Component mounts: the mood report first.
+  mountJournalReport();
 
   // 10. Privacy gate and the account overlay.
   byId('legalAcceptBtn')?.addEventListener('click', acceptPrivacy);

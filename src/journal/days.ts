@@ -1,7 +1,7 @@
 // Calendar days of the journal. Days are local: a day is the span between two local
 // midnights, which is 23 or 25 hours across a daylight-saving change, so day steps go
 // through the calendar date and never add multiples of 24 hours.
-import { dayKey } from '../app/utils';
+import { dayKey } from '../app';
 
 /** The day key (2026-03-07) of an instant's local date. */
 export function dayKeyOf(ts: number): string {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { blankState, replaceState, state } from '../app/store';
+import { blankState, configureStore, replaceState, state } from '../app';
 import { configureJournal } from './setup';
 import { ackDue, bindMoodEntry, renderMoodGrid, renderTags } from './entry';
 import { calcStreak, daysKnown, renderProfileHeader, renderRecent, renderWeekStrip, LOG_NOTE } from './views';
@@ -16,6 +16,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: new Date(2026, 2, 5, 20).getTime() });
   localStorage.clear();
   replaceState(blankState());
+  configureStore({ afterSave: () => undefined });
   configureJournal({ sendChat: vi.fn(), acknowledge, tellPet, renderMe, speak: vi.fn() });
   document.body.innerHTML = `
     <div id="moodGrid"></div><input id="intensity" type="range" min="1" max="5" value="2" />

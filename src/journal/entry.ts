@@ -3,12 +3,8 @@
 // three minutes, drops an acknowledgement into the chat.
 import { MOODS, MOOD_ORDER, TAGS, isMoodId, moodAck, type MoodId } from '../engine';
 import { html, setHTML } from '../lib/html';
-import { state, save } from '../app/store';
-import { byId, delegate } from '../app/dom';
-import { toast } from '../app/nav';
-import { faceSVG } from '../app/faces';
-import { numberOf, uid } from '../app/utils';
-import type { MoodRecord } from '../app/types';
+import { state, save, byId, delegate, toast, faceSVG, uid, type MoodRecord } from '../app';
+import { numberOf } from '../lib/value';
 import { setup } from './setup';
 import { renderRecent, renderWeekStrip } from './views';
 

@@ -1,8 +1,7 @@
 // The Me screen's "我的情绪" section: the 14-day curve, the moods that occur most and the
 // month calendar with the detail of a tapped day.
 import { setHTML } from '../lib/html';
-import { state } from '../app/store';
-import { byId, delegate } from '../app/dom';
+import { state, byId, delegate } from '../app';
 import {
   CALENDAR_PROMPT,
   calendarDetailMarkup,

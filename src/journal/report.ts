@@ -5,7 +5,7 @@
 import { html, setHTML, type SafeHTML } from '../lib/html';
 import { apiFetch, readJSONBody } from '../lib/request';
 import { getItem } from '../lib/storage';
-import { STATE_KEY } from '../app/store';
+import { STATE_KEY } from '../app';
 import {
   REPORT_RANGES,
   buildReport,

@@ -1,5 +1,6 @@
 // What the journal needs from the top of the page; `init` hands it over once.
 import type { CompanionReply } from '../engine';
+import { setupSlot } from '../lib/setup';
 
 export interface JournalSetup {
   /** Sends a text as the user's chat message; ignored while a reply is pending. */
@@ -14,13 +15,6 @@ export interface JournalSetup {
   speak: (text: string) => void;
 }
 
-let held: JournalSetup | null = null;
-
-export function configureJournal(next: JournalSetup): void {
-  held = next;
-}
-
-export function setup(): JournalSetup {
-  if (!held) throw new Error('[Pelora] the journal used before start-up configured it');
-  return held;
-}
+const slot = setupSlot<JournalSetup>('the journal');
+export const configureJournal = slot.configure;
+export const setup = slot.setup;

@@ -3,11 +3,18 @@
 // screen's header with its three numbers.
 import { MOODS, QUICK_CHIPS, QUOTES, isMoodId } from '../engine';
 import { html, setHTML } from '../lib/html';
-import { state } from '../app/store';
-import { byId, delegate } from '../app/dom';
-import { faceSVG } from '../app/faces';
-import { WEEKDAYS, WEEKDAYS_SHORT, dayKey, greetingFor, relativeDay } from '../app/utils';
-import type { MoodRecord } from '../app/types';
+import {
+  state,
+  byId,
+  delegate,
+  faceSVG,
+  WEEKDAYS,
+  WEEKDAYS_SHORT,
+  dayKey,
+  greetingFor,
+  relativeDay,
+  type MoodRecord,
+} from '../app';
 import { latestByDay, noonDaysBefore, streakOf } from './days';
 import { setup } from './setup';
 
