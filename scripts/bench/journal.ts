@@ -20,8 +20,14 @@ function median(xs: number[]): number {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-async function meFigures(browser: Browser, standin: Standin, doc: string, rate: number): Promise<number> {
-  const times: number[] = [];
+/** The first tap shows the screen (its first style and layout); the second redraws it in place. */
+async function meFigures(
+  browser: Browser,
+  standin: Standin,
+  doc: string,
+  rate: number,
+): Promise<Record<'first' | 'again', { script: number; layout: number }>> {
+  const times: Array<Array<[number, number]>> = [];
   for (let run = 0; run < LOADS + 1; run++) {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: standin.url });
     const page = await context.newPage();
@@ -35,20 +41,30 @@ async function meFigures(browser: Browser, standin: Standin, doc: string, rate: 
     }, doc);
     await page.goto('/?skip-welcome');
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+    // Inline code only: this runs in the page, without the bundler's name helper. Each tap is
+    // timed as its script (the handler, renderMe included) and then the style and layout it needs.
     const took = await page.evaluate(() => {
       const tab = document.querySelector<HTMLElement>('.tab[data-go="me"]')!;
-      void document.body.offsetHeight;
-      const t0 = performance.now();
-      tab.click();
-      void document.body.offsetHeight;
-      const t1 = performance.now();
+      const spans: Array<[number, number]> = [];
+      for (let i = 0; i < 2; i++) {
+        void document.body.offsetHeight;
+        const t0 = performance.now();
+        tab.click();
+        const t1 = performance.now();
+        void document.body.offsetHeight;
+        spans.push([t1 - t0, performance.now() - t1]);
+      }
       if (!document.querySelector('#calendarGrid [data-cal-day]')) throw new Error('calendar not drawn');
-      return t1 - t0;
+      return spans;
     });
     if (run > 0) times.push(took); // the first load warms up
     await context.close();
   }
-  return median(times);
+  const at = (tap: number) => ({
+    script: median(times.map((t) => t[tap]![0])),
+    layout: median(times.map((t) => t[tap]![1])),
+  });
+  return { first: at(0), again: at(1) };
 }
 
 export async function run(): Promise<void> {
@@ -75,10 +91,12 @@ export async function run(): Promise<void> {
   try {
     const text = JSON.stringify(doc);
     for (const rate of [1, 4]) {
-      const took = await meFigures(browser, standin, text, rate);
-      console.log(
-        `  renderMe (Me tab tap, with layout), ${rate}× CPU: median ${ms(took)} over ${LOADS} loads`,
-      );
+      const { first, again } = await meFigures(browser, standin, text, rate);
+      const both = (t: { script: number; layout: number }) =>
+        `${ms(t.script + t.layout)} (script ${ms(t.script)}, style and layout ${ms(t.layout)})`;
+      console.log(`  renderMe, ${rate}× CPU, medians over ${LOADS} loads:`);
+      console.log(`    redraw of the Me screen on show: ${both(again)}`);
+      console.log(`    first tap on its tab, showing it: ${both(first)}`);
     }
   } finally {
     await browser.close();

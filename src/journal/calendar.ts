@@ -85,12 +85,17 @@ export function calendarMarkup({ cursor, selected, byDay, now = Date.now() }: Ca
   return html`${cells}`;
 }
 
+/** A day key read as that local day at the given hour. */
+export function keyDate(key: string, hour = 0): Date {
+  const [y, m, d] = key.split('-').map(Number);
+  return new Date(y!, m! - 1, d!, hour);
+}
+
 export const CALENDAR_PROMPT = '点一个日子，看看那天的心情。';
 
 /** One day's latest record: the date in bold, then the mood, intensity, tags and note. */
 export function calendarDetailMarkup(key: string, record: DayRecord | undefined): SafeHTML {
-  const [y, m, d] = key.split('-').map(Number);
-  const noon = new Date(y!, m! - 1, d!, 12);
+  const noon = keyDate(key, 12);
   const date = `${noon.getMonth() + 1}月${noon.getDate()}日`;
   if (!record) return html`<b>${date}</b><br />这一天还没有记录。没被记录的日子，也在好好过。`;
   const mood = isMoodId(record.mood) ? MOODS[record.mood] : null;

@@ -25,13 +25,27 @@ export function hasUsableTs(r: unknown): r is { ts: number } {
   return typeof r === 'object' && r !== null && Number.isFinite((r as { ts?: unknown }).ts);
 }
 
+/** The day keys of the records that have a usable `ts`. */
+export function recordedDays(moods: unknown): Set<string> {
+  const days = new Set<string>();
+  if (Array.isArray(moods)) for (const r of moods) if (hasUsableTs(r)) days.add(dayKeyOf(r.ts));
+  return days;
+}
+
+/** The records whose `ts` lies in [from, to): a cheap cut before day keys are computed. */
+export function recordsBetween<T>(moods: readonly T[], from: number, to: number): T[] {
+  return moods.filter((r) => hasUsableTs(r) && r.ts >= from && r.ts < to);
+}
+
 /**
  * The current recording streak: the latest recorded day must be today or yesterday, and the
  * streak counts it and every recorded day directly before it.
  */
 export function streakOf(moods: unknown, now: number = Date.now()): number {
-  const days = new Set<string>();
-  if (Array.isArray(moods)) for (const r of moods) if (hasUsableTs(r)) days.add(dayKeyOf(r.ts));
+  return streakOfDays(recordedDays(moods), now);
+}
+
+export function streakOfDays(days: ReadonlySet<string>, now: number = Date.now()): number {
   if (!days.size) return 0;
   let back = days.has(dayKeyOf(now)) ? 0 : 1;
   let count = 0;

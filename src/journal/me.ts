@@ -2,8 +2,10 @@
 // month calendar with the detail of a tapped day.
 import { setHTML } from '../lib/html';
 import { state, byId, delegate } from '../app';
+import { midnightDaysBefore } from './days';
 import {
   CALENDAR_PROMPT,
+  keyDate,
   calendarDetailMarkup,
   calendarMarkup,
   calendarTitle,
@@ -38,10 +40,8 @@ export function renderDistribution(): void {
 export function renderCalendar(now: number = Date.now()): void {
   const title = byId('calTitle');
   if (title) title.textContent = calendarTitle(calCursor);
-  setHTML(
-    byId('calendarGrid'),
-    calendarMarkup({ cursor: calCursor, selected: calSelected, byDay: moodRecordsByDay(), now }),
-  );
+  const byDay = moodRecordsByDay(calCursor.getTime(), monthStart(calCursor, 1).getTime());
+  setHTML(byId('calendarGrid'), calendarMarkup({ cursor: calCursor, selected: calSelected, byDay, now }));
   const next = byId<HTMLButtonElement>('calNext');
   if (next) next.disabled = isCurrentMonth(calCursor, now);
   // With a day selected the detail stays as the tap wrote it.
@@ -52,7 +52,9 @@ export function renderCalendar(now: number = Date.now()): void {
 }
 
 export function showCalendarDetail(key: string): void {
-  setHTML(byId('calendarDetail'), calendarDetailMarkup(key, moodRecordsByDay().get(key)));
+  const start = keyDate(key).getTime();
+  const day = moodRecordsByDay(start, midnightDaysBefore(start, -1));
+  setHTML(byId('calendarDetail'), calendarDetailMarkup(key, day.get(key)));
 }
 
 function moveMonth(step: number): void {

@@ -15,7 +15,14 @@ import {
   relativeDay,
   type MoodRecord,
 } from '../app';
-import { latestByDay, noonDaysBefore, streakOf } from './days';
+import {
+  latestByDay,
+  midnightDaysBefore,
+  noonDaysBefore,
+  recordedDays,
+  recordsBetween,
+  streakOfDays,
+} from './days';
 import { setup } from './setup';
 
 const DAY = 86_400_000;
@@ -26,19 +33,22 @@ export const LOG_NOTE = {
   synced: '开启同步才会上传 · 你随时可以删除',
 } as const;
 
-/** Each day's latest record. */
-export function moodRecordsByDay(): Map<string, MoodRecord> {
-  return latestByDay(state.moods);
+/**
+ * Each day's latest record; with a span, only of the records in [from, to), so a view of a few
+ * days keys only those records.
+ */
+export function moodRecordsByDay(from = -Infinity, to = Infinity): Map<string, MoodRecord> {
+  return latestByDay(recordsBetween(state.moods, from, to));
 }
 
 export function calcStreak(now: number = Date.now()): number {
-  return streakOf(state.moods, now);
+  return streakOfDays(recordedDays(state.moods), now);
 }
 
 export function renderWeekStrip(now: number = Date.now()): void {
   const strip = byId('weekStrip');
   if (!strip) return;
-  const byDay = moodRecordsByDay();
+  const byDay = moodRecordsByDay(midnightDaysBefore(now, 6), midnightDaysBefore(now, -1));
   const today = dayKey(now);
   const cells = [];
   for (let back = 6; back >= 0; back--) {
@@ -157,8 +167,9 @@ export function renderProfileHeader(now: number = Date.now()): void {
   setText('profileHello', `${greetingFor(new Date(now).getHours())}，`);
   const n = daysKnown(state.profile.createdAt, now);
   setText('profileDays', n === 1 ? '今天是我们认识的第一天' : `今天是我们认识的第 ${n} 天`);
-  setText('statStreak', String(calcStreak(now)));
-  setText('statDays', String(new Set(state.moods.map((r) => dayKey(r.ts))).size));
+  const days = recordedDays(state.moods);
+  setText('statStreak', String(streakOfDays(days, now)));
+  setText('statDays', String(days.size));
   setText('statTalks', String(state.messages.filter((m) => m.role === 'user').length));
 }
 
