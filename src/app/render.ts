@@ -12,14 +12,19 @@ import {
   renderTags,
   renderWeekStrip,
 } from '../journal';
+import { renderReminder } from '../reminder';
 import { renderProfile } from './profile';
+import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
   renderProfile();
   renderMoodViews(); // the 14-day chart, the distribution, the calendar
+  renderMemory();
+  renderLetter();
 }
 
 export function renderAll(): void {
+  renderReminder();
   renderAccount();
   renderHero();
   renderHeroChips();

@@ -13,8 +13,22 @@ import {
   renderRecent,
   renderWeekStrip,
 } from '../journal';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
+import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import { configureMemory, maybeUpdateMemory } from '../memory';
 import { registerOfflineWorker } from '../offline';
+import { configureReminder, scheduleReminder, syncReminderToNative } from '../reminder';
+import {
+  API_BASE,
+  OPEN_SHORE_EVENT,
+  initNativeShell,
+  isNativeShell,
+  notificationDiagnostics,
+  notifyNowNative,
+  openExactAlarmSetting,
+  syncNativeReminder,
+  syncReplenishReminders,
+  testNativeNotification,
+} from '../shell';
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
 import { configureNav, setScreen, toast } from './nav';
@@ -35,6 +49,8 @@ declare global {
 }
 
 export const BOOT_FADE_MS = 420;
+/** A deep link or a tapped reminder shows the chat first, then the night shore. */
+export const SHORE_OPEN_DELAY_MS = 160;
 
 export function hideBootScreen(): void {
   const boot = byId('bootScreen');
@@ -67,15 +83,9 @@ function renderScreen(screen: string): void {
   }
 }
 
-/** Inside the shell the bridge publishes the service's address; a media element needs it. */
-function apiBase(): string {
-  const base = (window as { __PELORA_API_BASE__?: unknown }).__PELORA_API_BASE__;
-  return typeof base === 'string' ? base : '';
-}
-
 /**
  * Not built yet: the relax pane's breathing, the shop's dictation and order list, the cloned
- * voices' list.
+ * voices' list, the memory nudge, the night shore.
  */
 const notYet = (): void => undefined;
 
@@ -97,10 +107,33 @@ function configureFeatures(): void {
     save,
     saveQuiet,
     toast: (message) => toast(message),
-    apiBase,
+    apiBase: () => API_BASE,
     renderCloneVoiceList: notYet,
   });
-  configureChat({ agent: () => null, speak: (text) => speak(text, { enabled: true }) });
+  configureReminder({
+    settings: () => state.settings,
+    save,
+    toast: (message) => toast(message),
+    shell: {
+      isNativeShell,
+      syncNativeReminder,
+      testNativeNotification,
+      notifyNowNative: () => notifyNowNative(),
+      notificationDiagnostics,
+      openExactAlarmSetting,
+    },
+  });
+  configureChat({
+    agent: () => null,
+    speak: (text) => speak(text, { enabled: true }),
+    afterReply: () => void maybeUpdateMemory(),
+  });
+  configureMemory({
+    speak: (text) => speakWithVoice(text, { enabled: true }),
+    renderNudge: notYet,
+    request: (path, opts) => apiJSON(path, opts),
+    now: () => Date.now(),
+  });
   configureJournal({
     sendChat: (text) => void sendFromChat(text),
     acknowledge: (reply) => void pushAssistantMessage(reply),
@@ -127,6 +160,13 @@ export function init(): void {
 
   bindEvents();
 
+  // The shell bridge; its open-shore notice needs this listener, registered in the same turn.
+  void initNativeShell();
+  window.addEventListener(OPEN_SHORE_EVENT, () => {
+    setScreen('chat');
+    setTimeout(notYet, SHORE_OPEN_DELAY_MS); // opens the night shore
+  });
+
   renderAll();
   showLegalGate();
   setScreen('chat');
@@ -135,6 +175,11 @@ export function init(): void {
   // Status loads, none waited for.
   void loadTtsStatus();
   void loadChatStatus();
+
+  // The nightly reminder, then the restock reminders, handed to the shell.
+  scheduleReminder();
+  void syncReminderToNative();
+  void syncReplenishReminders(state.shop.replenishments);
 
   for (const ms of VOICE_REDRAW_MS) setTimeout(renderVoiceOptions, ms);
 

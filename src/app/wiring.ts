@@ -17,6 +17,8 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceListChange } from '../voice';
+import { bindReminderSettings, bindReminderTests } from '../reminder';
+import { bindLetter, bindMemorySwitch } from '../memory';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -37,6 +39,7 @@ export function bindEvents(): void {
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
+  bindReminderTests();
 
   // 7. Quote card, calendar, edit-name button.
   bindQuote();
@@ -53,6 +56,9 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindMemorySwitch();
+  bindLetter();
+  bindReminderSettings();
   bindVoiceChoice();
   bindVoiceListChange();
   bindNameSetting();
