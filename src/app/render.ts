@@ -12,6 +12,7 @@ import {
   renderTags,
   renderWeekStrip,
 } from '../journal';
+import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
 import { renderReminder } from '../reminder';
 import { renderProfile } from './profile';
 import { renderLetter, renderMemory } from '../memory';
@@ -33,6 +34,11 @@ export function renderAll(): void {
   renderTags();
   renderWeekStrip();
   renderRecent();
+  renderSounds();
+  renderSoundMixer();
+  renderBreathModes();
+  resetBreathUI();
   renderMe();
+  updateVolumeUI();
   renderQuote();
 }

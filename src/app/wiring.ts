@@ -11,6 +11,7 @@ import {
   bindQuote,
   mountJournalReport,
 } from '../journal';
+import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
@@ -36,10 +37,12 @@ export function bindEvents(): void {
   // 4. Mood journal: mood grid, intensity, tags, save, recent list.
   bindMoodEntry();
   // 5. Relax pane.
+  bindRelaxPane();
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
   bindReminderTests();
+  bindRelaxSettings();
 
   // 7. Quote card, calendar, edit-name button.
   bindQuote();
@@ -66,4 +69,5 @@ export function bindEvents(): void {
   // 12. The welcome.
   // 13. Page-wide: first pointer-down, visibility change.
   bindAudioUnlock();
+  bindRelaxPageShow();
 }
