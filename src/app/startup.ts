@@ -4,7 +4,15 @@
 import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
-import { configureChat, loadChatStatus, scrollChat } from '../chat';
+import { configureChat, loadChatStatus, pushAssistantMessage, scrollChat, sendFromChat } from '../chat';
+import {
+  configureJournal,
+  renderGreeting,
+  renderHero,
+  renderProfileHeader,
+  renderRecent,
+  renderWeekStrip,
+} from '../journal';
 import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory } from '../memory';
 import { configureRelax, renderSounds, startBreathing, stopBreathing, syncWakeLock } from '../relax';
@@ -30,6 +38,7 @@ import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
+import { handles } from './handles';
 
 /** The system's voice list can arrive late: the choices are drawn again after these. */
 export const VOICE_REDRAW_MS = [900, 2400] as const;
@@ -69,11 +78,15 @@ function installErrorHook(): void {
 function renderScreen(screen: string): void {
   if (screen === 'me') renderMe();
   else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
+  else if (screen === 'mood') {
+    renderWeekStrip();
+    renderRecent();
+  }
 }
 
 /**
- * Not built yet: the shop's dictation and order list, the greeting, the cloned voices' list, the
- * memory nudge, the night shore.
+ * Not built yet: the shop's dictation and order list, the cloned voices' list, the memory nudge,
+ * the night shore.
  */
 const notYet = (): void => undefined;
 
@@ -81,7 +94,7 @@ const notYet = (): void => undefined;
 function configureFeatures(): void {
   configureStore({ afterSave: scheduleSync });
   configureNav({ stopBreathing: () => stopBreathing(), finishShopVoice: notYet, renderScreen });
-  configureProfile({ renderGreeting: notYet });
+  configureProfile({ renderGreeting, renderHeader: renderProfileHeader });
   configureAccount({
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
@@ -132,6 +145,16 @@ function configureFeatures(): void {
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
   });
+  configureJournal({
+    sendChat: (text) => void sendFromChat(text),
+    acknowledge: (reply) => void pushAssistantMessage(reply),
+    tellPet: () => {
+      handles.pet?.refresh();
+      handles.pet?.onMoodSaved();
+    },
+    renderMe,
+    speak: (text) => speak(text, { enabled: true }),
+  });
 }
 
 export function init(): void {
@@ -158,6 +181,7 @@ export function init(): void {
   renderAll();
   showLegalGate();
   setScreen('chat');
+  renderHero();
 
   // Status loads, none waited for.
   void loadTtsStatus();

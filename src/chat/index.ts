@@ -2,8 +2,8 @@
 // with streamed model replies and the local fallback.
 export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
-export { renderChat, scrollChat } from './thread';
+export { pushAssistantMessage, renderChat, scrollChat } from './thread';
 export { bindChat } from './controls';
-export { isChatModelOn, isReplyLocked, loadChatStatus, setReplyLock } from './send';
+export { isChatModelOn, isReplyLocked, loadChatStatus, sendFromChat, setReplyLock } from './send';
 export { messageText, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';
