@@ -4,11 +4,18 @@ import { test as base, expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandin, type Standin } from '../server/standin';
+import { RecognitionDouble, SpeechDouble } from './doubles/speech';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 type WorkerFixtures = { standin: Standin };
-type TestFixtures = { consented: void };
+type TestFixtures = {
+  consented: void;
+  /** The speech synthesiser double: `await speech.install(options)` before opening the app. */
+  speech: SpeechDouble;
+  /** The scripted recogniser double: `await recognition.install(options)` before opening the app. */
+  recognition: RecognitionDouble;
+};
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
@@ -38,6 +45,12 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       if (!localStorage.getItem('mivo.privacy.v1')) localStorage.setItem('mivo.privacy.v1', '2026-12-01');
     });
     await use();
+  },
+  speech: async ({ page }, use) => {
+    await use(new SpeechDouble(page));
+  },
+  recognition: async ({ page }, use) => {
+    await use(new RecognitionDouble(page));
   },
 });
 

@@ -3,5 +3,6 @@ import type { RouteModule } from '../router';
 import { register as account } from './account';
 import { register as chat } from './chat';
 import { register as health } from './health';
+import { register as tts } from './tts';
 
-export const ROUTES: readonly RouteModule[] = [health, account, chat];
+export const ROUTES: readonly RouteModule[] = [health, account, chat, tts];

@@ -25,6 +25,9 @@ export const REPORT_TEXTS = {
   failed: '举报暂时提交失败，请稍后再试。',
 } as const;
 
+/** What the chat asks of the voice, handed in by start-up (the chat never imports the voice). */
+export const chatHooks: { speak?: (text: string) => void } = {};
+
 function send(text: string): void {
   void sendFromChat(text);
 }
@@ -116,7 +119,12 @@ export function bindChat(): void {
       loadMoreMessages();
       return;
     }
-    if (target.closest('[data-replay]')) return; // read-aloud comes with the speech feature
+    const replay = target.closest<HTMLElement>('[data-replay]');
+    if (replay) {
+      const message = findChatMessage(replay.dataset.replay ?? '');
+      if (message) chatHooks.speak?.(messageText(message));
+      return;
+    }
     const chip = target.closest<HTMLElement>('[data-kind]');
     if (chip && thread.contains(chip)) runChip(chip.dataset.kind ?? '', chip.getAttribute('data-value'));
   });

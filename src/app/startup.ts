@@ -10,6 +10,13 @@ import { setLowPowerEnabled } from './lowPower';
 import { startCloudSync, syncHooks } from './sync';
 import { scrollChat } from './chat';
 import { loadChatStatus } from './reply';
+import { chatHooks } from './chatControls';
+import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
+import { saveQuiet } from './store';
+import { toast } from './nav';
+
+/** The system's voice list can arrive late: the choices are drawn again after these. */
+export const VOICE_REDRAW_MS = [900, 2400] as const;
 import { registerOfflineWorker } from '../offline/register';
 
 declare global {
@@ -61,6 +68,18 @@ export function init(): void {
   navHooks.render.me = renderMe;
   navHooks.render.chat = () => requestAnimationFrame(() => scrollChat());
   syncHooks.renderAll = renderAll;
+  configureVoice({
+    settings: () => state.settings,
+    save,
+    saveQuiet,
+    toast: (message) => toast(message),
+    // Inside the shell the bridge publishes the service's address; a media element needs it.
+    apiBase: () => {
+      const base = (window as { __PELORA_API_BASE__?: unknown }).__PELORA_API_BASE__;
+      return typeof base === 'string' ? base : '';
+    },
+  });
+  chatHooks.speak = (text) => speak(text, { enabled: true });
 
   bindEvents();
 
@@ -69,7 +88,10 @@ export function init(): void {
   setScreen('chat');
 
   // Status loads, none waited for.
+  void loadTtsStatus();
   void loadChatStatus();
+
+  for (const ms of VOICE_REDRAW_MS) setTimeout(renderVoiceOptions, ms);
 
   // Sync start: with an account the pull settles first; saves until then never push.
   startCloudSync(finishSyncStart);

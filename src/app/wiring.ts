@@ -9,6 +9,7 @@ import { bindAudioUnlock } from '../audio';
 import { bindAccount } from './account';
 import { bindPhone } from './phone';
 import { bindChat } from './chatControls';
+import { bindVoiceChoice, bindVoiceListChange } from '../voice';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -39,6 +40,8 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindVoiceChoice();
+  bindVoiceListChange();
   bindNameSetting();
 
   // 12. The welcome.

@@ -21,8 +21,6 @@ describe('html tag', () => {
     const name = '<script>alert(1)</script>';
     const items = ['a&b', html`<i>${'<'}</i>`];
     const out = html`<p title="${name}">${items}${raw('<br>')}${null}${false}</p>`;
-    expect(out.value).toBe(
-      '<p title="&lt;script&gt;alert(1)&lt;/script&gt;">a&amp;b<i>&lt;</i><br></p>',
-    );
+    expect(out.value).toBe('<p title="&lt;script&gt;alert(1)&lt;/script&gt;">a&amp;b<i>&lt;</i><br></p>');
   });
 });

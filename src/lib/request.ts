@@ -81,7 +81,10 @@ export async function readJSONBody(res: Response): Promise<Record<string, unknow
 }
 
 /** A JSON call: resolves to the answer body on 2xx, else throws a ServiceError. */
-export async function apiJSON<T = Record<string, unknown>>(path: string, opts: RequestOptions = {}): Promise<T> {
+export async function apiJSON<T = Record<string, unknown>>(
+  path: string,
+  opts: RequestOptions = {},
+): Promise<T> {
   const res = await apiFetch(path, opts);
   const data = await readJSONBody(res);
   if (res.status < 200 || res.status > 299) {
