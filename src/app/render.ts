@@ -3,6 +3,7 @@
 import { renderProfile } from './profile';
 import { renderAccount } from './account';
 import { renderChat } from './chat';
+import { buildVoiceChips } from '../voice';
 
 export function renderMe(): void {
   renderProfile();
@@ -12,4 +13,5 @@ export function renderAll(): void {
   renderAccount();
   renderChat();
   renderMe();
+  buildVoiceChips();
 }

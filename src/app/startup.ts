@@ -9,9 +9,12 @@ import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
 import { startCloudSync, syncHooks } from './sync';
 import { scrollChat } from './chat';
-import { loadChatStatus } from './reply';
+import { companionReplyStream, loadChatStatus, replyLock, setReplyLock } from './reply';
+import { pushAssistantMessage, pushUserMessage } from './chat';
+import { suggestionsFor } from './chatRender';
+import { threadMessages } from './replyRules';
 import { chatHooks } from './chatControls';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
+import { configureConversation, configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
 import { saveQuiet } from './store';
 import { toast } from './nav';
 
@@ -80,6 +83,20 @@ export function init(): void {
     },
   });
   chatHooks.speak = (text) => speak(text, { enabled: true });
+  configureConversation({
+    settings: () => state.settings,
+    save,
+    toast,
+    reply: (text, onDelta) => companionReplyStream(text, 'voice', onDelta),
+    pushUserMessage,
+    pushAssistantMessage,
+    replyLocked: () => replyLock,
+    setReplyLock,
+    threadChips: () => {
+      const list = threadMessages(state.messages);
+      return list.length ? suggestionsFor(list) : null;
+    },
+  });
 
   bindEvents();
 

@@ -9,7 +9,7 @@ import { bindAudioUnlock } from '../audio';
 import { bindAccount } from './account';
 import { bindPhone } from './phone';
 import { bindChat } from './chatControls';
-import { bindVoiceChoice, bindVoiceListChange } from '../voice';
+import { bindVoiceChoice, bindVoiceConversation, bindVoiceListChange, bindVoiceVisibility } from '../voice';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -22,7 +22,9 @@ export function bindEvents(): void {
 
   // 2. Chat composer, suggestion chips, recall card, message list, home toggle.
   bindChat();
-  // 3. Voice conversation.
+  // 3. Voice conversation: open buttons, close, orb, mute, continuous switch, keyboard, text form,
+  //    chips, talk button and Escape while open.
+  bindVoiceConversation();
   // 4. Mood journal.
   // 5. Relax pane.
 
@@ -47,4 +49,5 @@ export function bindEvents(): void {
   // 12. The welcome.
   // 13. Page-wide: first pointer-down, visibility change.
   bindAudioUnlock();
+  bindVoiceVisibility();
 }

@@ -1,17 +1,18 @@
 // Pelo's voice and ears: what the rest of the app calls. Start-up configures the feature once
 // (`configureVoice`) with the settings it reads and the save and toast it uses; until then the
 // voices speak with the document's defaults and say nothing on screen.
-import { getAudioContext, unlockAudio } from '../audio';
+import { getAudioContext, playChime, unlockAudio } from '../audio';
+import { createVoiceConversation, type ConversationSetup } from './conversation';
+import { asrErrorMessage, createRecognition, recognitionAvailable } from './recognition';
 import { createNeuralSpeech, browserNeuralPlatform } from './neural';
 import { createSystemSpeech } from './system';
 import { blankCloudTTS, createVoiceRouting, voiceStatusLine, type CloudTTS } from './routing';
 import { createVoiceOptions, type VoiceChoiceSettings } from './options';
-import { recognitionAvailable } from './recognition';
 
+export { asrErrorMessage, createRecognition };
+export type { ConversationSetup } from './conversation';
 export {
-  asrErrorMessage,
   createNativeRecognition,
-  createRecognition,
   getNativeSpeechPlugin,
   mapNativeError,
   type NativeSpeechPlugin,
@@ -139,3 +140,35 @@ export function bindVoiceChoice(): void {
 export function bindVoiceListChange(): void {
   Speech.onVoicesChanged(renderVoiceOptions);
 }
+
+const conversationSlot: { setup: ConversationSetup | null } = { setup: null };
+
+/** Start-up hands the voice conversation the chat's routine, the settings and the toast. */
+export function configureConversation(setup: ConversationSetup): void {
+  conversationSlot.setup = setup;
+}
+
+const conversation = createVoiceConversation({
+  speech: Speech,
+  neural: NeuralSpeech,
+  cloud: cloudTTS,
+  createRecognition,
+  asrErrorMessage: (code) => asrErrorMessage(code),
+  unlockAudio,
+  playChime,
+  warn,
+  setup: () => {
+    if (!conversationSlot.setup)
+      throw new Error('[Pelora] the voice conversation used before start-up configured it');
+    return conversationSlot.setup;
+  },
+});
+
+export const {
+  openVoice,
+  closeVoice,
+  buildVoiceChips,
+  updateMuteUI,
+  bindVoiceConversation,
+  bindVoiceVisibility,
+} = conversation;
