@@ -33,8 +33,11 @@ async function newPage(browser: Browser, standin: Standin, rate: number): Promis
   return page;
 }
 
-/** Notes when each event of the stream arrives and when its text reaches the bubble. */
-function instrumentStream(pieceLength: number): void {
+/**
+ * Notes when each event of the stream arrives (`__bench.arrivals`, by event index of the latest
+ * stream) and when its text reaches the bubble.
+ */
+export function instrumentStream(pieceLength: number): void {
   const w = window as unknown as Record<string, unknown>;
   const arrivals: number[] = [];
   const painted: number[] = [];

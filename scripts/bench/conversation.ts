@@ -1,0 +1,114 @@
+// Voice conversation figure in headless Chromium against the built app: the time from the
+// page's receipt of the stream piece that holds the reply's first sentence end to the start of
+// that sentence in the synthesiser double, over 50 voice turns. The double starts an utterance
+// on the next task (no delay of its own), so the figure is the page's own cutting and queueing.
+import { chromium, type Browser } from '@playwright/test';
+import { chromiumPath } from '../chromium';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildAll } from '../build';
+import { startStandin, type Standin } from '../../server/standin';
+import { installRecognitionDouble, installSpeechDouble, type SpokenRecord } from '../../e2e/doubles/speech';
+import { instrumentStream } from './chat';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const TURNS = 50;
+const ev = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
+// The second event holds the first sentence end; each turn speaks two segments.
+const FIRST_END_EVENT = 1;
+const CHUNKS = [
+  ev({ type: 'delta', text: '你好' }),
+  { text: ev({ type: 'delta', text: '呀，今天也辛苦了。慢' }), delayMs: 40 },
+  { text: ev({ type: 'delta', text: '慢说。' }), delayMs: 40 },
+  { text: ev({ type: 'done', model: 'bench' }), delayMs: 10 },
+];
+const SEGMENTS_PER_TURN = 2;
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+
+async function turnFigures(browser: Browser, standin: Standin, rate: number): Promise<void> {
+  standin.control.reset();
+  standin.control.script([
+    { route: 'GET /api/chat/status', body: { enabled: true, model: 'bench' } },
+    { route: 'POST /api/chat/stream', chunks: CHUNKS },
+  ]);
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: standin.url });
+  const page = await context.newPage();
+  if (rate > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+  await page.addInitScript(() => localStorage.setItem('mivo.privacy.v1', '2026-12-01'));
+  // tsx names the doubles' inner functions through a helper of its own; the page gets a stand-in.
+  await page.addInitScript('globalThis.__name = (fn) => fn;');
+  await page.addInitScript(
+    `(${installSpeechDouble.toString()})(window, ${JSON.stringify({ startDelayMs: 0, durationMs: 20 })});`,
+  );
+  // Typed mode: no recogniser, so no auto-listen between the turns.
+  await page.addInitScript(`(${installRecognitionDouble.toString()})(window, {"absent": true});`);
+  await page.addInitScript(instrumentStream, 1);
+  await page.goto('/');
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  await page.waitForFunction(() =>
+    document.getElementById('chatModelStatus')?.textContent?.includes('方舟在线'),
+  );
+  await page.locator('#openVoiceBtn').click();
+  const times: number[] = [];
+  for (let turn = 0; turn < TURNS + 1; turn++) {
+    await page.locator('#voiceChips [data-voice-say]').first().click();
+    const spokenBefore = (turn + 1) * SEGMENTS_PER_TURN;
+    await page.waitForFunction(
+      (n) => {
+        const spoken = (window as any).__speechDouble.record.spoken as SpokenRecord[];
+        const overlay = document.getElementById('voiceOverlay')!;
+        return (
+          spoken.length >= n &&
+          spoken[n - 1]!.state === 'ended' &&
+          !overlay.classList.contains('is-speaking') &&
+          !overlay.classList.contains('is-thinking')
+        );
+      },
+      spokenBefore,
+      { timeout: 20_000 },
+    );
+    const { arrived, started } = await page.evaluate(
+      ([event, index]) => ({
+        arrived: (window as any).__bench.arrivals[event!] as number,
+        started: ((window as any).__speechDouble.record.spoken as SpokenRecord[])[index!]!.startedAt!,
+      }),
+      [FIRST_END_EVENT, turn * SEGMENTS_PER_TURN],
+    );
+    if (turn > 0) times.push(started - arrived); // the first turn warms up
+  }
+  await context.close();
+  console.log(
+    `  first sentence end received → its segment starts, ${rate}× CPU: median ${median(times).toFixed(2)} ms, ` +
+      `worst ${Math.max(...times).toFixed(2)} ms over ${times.length} turns`,
+  );
+}
+
+export async function run(): Promise<void> {
+  await buildAll();
+  const standin = await startStandin({
+    port: 0,
+    publicDir: path.join(root, 'public'),
+    log: () => {},
+    env: {},
+  });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-background-networking'],
+  });
+  try {
+    console.log('voice conversation (streamed reply spoken sentence by sentence, synthesiser double):');
+    for (const rate of [1, 4]) await turnFigures(browser, standin, rate);
+  } finally {
+    await browser.close();
+    await standin.close();
+  }
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();
