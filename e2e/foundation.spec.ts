@@ -257,6 +257,23 @@ test.describe('errors and the boot fallback', () => {
     await expect(page.locator('html')).not.toHaveAttribute('data-ready', 'true');
   });
 
+  test('while the app script is still on its way the boot screen tells of a slow start', async ({
+    page,
+    standin,
+  }) => {
+    // Held far past the test: only the boot fallback can have run.
+    standin.control.script({ route: 'GET /js/app.js', delayMs: 60_000 });
+    await page.clock.install();
+    await page.goto('/', { waitUntil: 'commit' });
+    const status = page.locator('#bootStatus');
+    await expect(status).toHaveText('正在准备今晚的岛…');
+    await page.evaluate(() => (window as any).__quiloBootError('网络断了'));
+    await expect(status).toHaveText('网络断了');
+    await page.clock.runFor(8100);
+    await expect(status).toHaveText('加载有点慢，请检查网络后重试');
+    await expect(page.locator('#bootScreen')).toBeVisible();
+  });
+
   test('after ready the boot fallback is silent', async ({ page, consented }) => {
     void consented;
     await page.clock.install();

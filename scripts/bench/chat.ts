@@ -117,9 +117,12 @@ async function streamFigures(
     .last()
     .evaluate((b) => b.textContent!.length);
   const shape = paragraph ? `a line break every ${paragraph * PIECE.length} characters` : 'one paragraph';
+  const worst = Math.max(...toText);
+  const sorted = [...toText].sort((a, b) => a - b);
   console.log(
     `  delta → text in bubble, ${rate}× CPU, ${shape}: median ${ms(median(toText))}, ` +
-      `worst ${ms(Math.max(...toText))} (${length} characters shown)`,
+      `99th percentile ${ms(sorted[Math.floor(sorted.length * 0.99)]!)}, ` +
+      `worst ${ms(worst)} (piece ${toText.indexOf(worst) + 1}; ${length} characters shown)`,
   );
   await page.context().close();
 }

@@ -1,66 +1,290 @@
-// Start-up figures: the built script's size and the time from navigation to ready.
-import { chromium } from '@playwright/test';
+// Start-up figures, side by side in one run on one server: a blank page and the app, each at
+// 1× and 4× CPU, navigation → ready (the blank page: its document parsed; the app: `data-ready`),
+// the ratio app / blank, the first frame of the chat screen after ready, the script sizes, and
+// from Chromium's own trace the longest main-thread task and where the start-up time went.
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { chromiumPath } from '../chromium';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { chromiumPath } from '../chromium';
 import { buildAll } from '../build';
-import { startStandin } from '../../server/standin';
+import { startStandin, type Standin } from '../../server/standin';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
+const LOADS = 10;
+const TRACED_LOADS = 3;
+const RATES = [1, 4] as const;
+const BLANK_PATH = '/__bench-blank';
+// The floor the browser itself costs here: one line of text, no script, no style.
+const BLANK_PAGE = '<!doctype html><html lang="zh-CN"><body><p>Pelora正在靠岸</p></body></html>';
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  if (s.length === 0) return Number.NaN;
+  const mid = s.length >> 1;
+  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+interface Load {
+  /** Navigation → ready. */
+  ready: number;
+  /** Navigation → the end of the first frame rendered after ready (the app: the chat screen). */
+  firstPaint: number;
+  /** Navigation → the request for the app's script, and its last byte (the app only). */
+  scriptRequested?: number;
+  scriptArrived?: number;
+  /** Navigation → the browser's first paint (the app: the boot screen). */
+  bootPaint?: number;
+}
+
+/**
+ * Runs in the page before anything else: notes the end of the first frame after ready. A task
+ * posted from a frame callback runs once that frame's style, layout and paint are done.
+ */
+function watchReady(): void {
+  // Inline callbacks only: this function runs in the page, without the bundler's name helper.
+  const w = window as unknown as { __benchPaint?: number };
+  // The root element may not exist yet: watch the document.
+  new MutationObserver((_, obs) => {
+    if (document.documentElement?.dataset.ready !== 'true') return;
+    obs.disconnect();
+    requestAnimationFrame(() => {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        w.__benchPaint = performance.now();
+        console.debug('bench:painted');
+      };
+      ch.port2.postMessage(0);
+    });
+  }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] });
+}
+
+async function newPage(browser: Browser, rate: number): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await page.addInitScript(() => localStorage.setItem('mivo.privacy.v1', '2026-12-01'));
+  return page;
+}
+
+async function loadOnce(page: Page, url: string, app: boolean): Promise<Load> {
+  if (app) {
+    // Nothing of the harness runs in the page until the frame is noted: a console line says so.
+    await page.addInitScript(watchReady);
+    const painted = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:painted' });
+    await page.goto(url, { waitUntil: 'commit' });
+    await painted;
+  } else {
+    await page.goto(url);
+    await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
+  }
+  return page.evaluate((isApp) => {
+    const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
+    const t0 = nav.startTime;
+    if (!isApp) {
+      return {
+        ready: nav.domContentLoadedEventEnd - t0,
+        firstPaint: performance.getEntriesByName('first-paint')[0]!.startTime - t0,
+      };
+    }
+    const ready = performance.getEntriesByName('pelora:ready')[0];
+    const script = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((r) =>
+      r.name.endsWith('/js/app.js'),
+    );
+    return {
+      ready: (ready?.startTime ?? Number.NaN) - t0,
+      firstPaint: (window as unknown as { __benchPaint: number }).__benchPaint - t0,
+      scriptRequested: script ? script.startTime - t0 : Number.NaN,
+      scriptArrived: script ? script.responseEnd - t0 : Number.NaN,
+      bootPaint: (performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN) - t0,
+    };
+  }, app);
+}
+
+async function timeLoads(browser: Browser, url: string, rate: number, app: boolean): Promise<Load[]> {
+  const loads: Load[] = [];
+  for (let i = 0; i <= LOADS; i++) {
+    const page = await newPage(browser, rate);
+    const load = await loadOnce(page, url, app);
+    if (i > 0) loads.push(load); // the first load warms the server's file cache
+    await page.context().close();
+  }
+  return loads;
+}
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { url?: string; startTime?: number } };
+}
+
+interface TraceFigures {
+  longestTask: number;
+  longestTaskAt: number;
+  /** Main-thread time by kind of work, navigation → ready. */
+  work: Array<[string, number]>;
+  /** Navigation → the request of each page resource. */
+  requests: Array<[string, number]>;
+}
+
+// Trace event names, grouped by what the main thread is doing.
+const WORK_KINDS: Record<string, string> = {
+  ParseHTML: 'parse HTML',
+  ParseAuthorStyleSheet: 'parse styles',
+  UpdateLayoutTree: 'style',
+  RecalculateStyles: 'style',
+  Layout: 'layout',
+  PrePaint: 'paint',
+  Paint: 'paint',
+  PaintImage: 'paint',
+  Layerize: 'paint',
+  'Document::updateStyleAndLayoutTree': 'style',
+  EvaluateScript: 'script',
+  'v8.compile': 'script',
+  'v8.compileModule': 'script',
+  FunctionCall: 'script',
+  TimerFire: 'script',
+  FireAnimationFrame: 'script',
+  EventDispatch: 'script',
+};
+
+/** The longest main-thread task and a breakdown of one app load at this rate, from a trace. */
+async function traceLoad(browser: Browser, url: string, rate: number): Promise<TraceFigures> {
+  const page = await newPage(browser, rate);
+  await browser.startTracing(page, {
+    categories: [
+      'devtools.timeline',
+      'disabled-by-default-devtools.timeline',
+      'toplevel',
+      'blink.user_timing',
+      'loading',
+    ],
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
+  const buffer = await browser.stopTracing();
+  await page.context().close();
+  const events = (JSON.parse(buffer.toString('utf8')) as { traceEvents: TraceEvent[] }).traceEvents;
+
+  const readyMark = events.find((e) => e.name === 'pelora:ready');
+  if (!readyMark) throw new Error('trace without the ready mark');
+  const { pid } = readyMark;
+  const mainTid = events.find(
+    (e) => e.pid === pid && e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain',
+  )?.tid;
+  // The mark carries its time since navigation start, which places navigation on the trace clock.
+  const sinceNav = readyMark.args?.data?.startTime;
+  if (typeof sinceNav !== 'number') throw new Error('ready mark without its start time');
+  const t0 = readyMark.ts - sinceNav * 1000;
+  const t1 = readyMark.ts;
+  const main = events.filter(
+    (e) => e.pid === pid && e.tid === mainTid && e.ph === 'X' && e.ts + (e.dur ?? 0) >= t0 && e.ts <= t1,
+  );
+
+  let longestTask = 0;
+  let longestTaskAt = 0;
+  for (const e of main) {
+    if (e.name !== 'RunTask' && e.name !== 'ThreadControllerImpl::RunTask') continue;
+    if ((e.dur ?? 0) > longestTask) {
+      longestTask = e.dur ?? 0;
+      longestTaskAt = e.ts - t0;
+    }
+  }
+
+  // Time by kind, counting nested events of the same kind once (outermost wins).
+  const work = new Map<string, number>();
+  const open: Array<{ kind: string; end: number }> = [];
+  for (const e of main.filter((x) => WORK_KINDS[x.name]).sort((a, b) => a.ts - b.ts)) {
+    const kind = WORK_KINDS[e.name]!;
+    while (open.length && open[open.length - 1]!.end <= e.ts) open.pop();
+    const end = e.ts + (e.dur ?? 0);
+    if (!open.some((o) => o.kind === kind)) work.set(kind, (work.get(kind) ?? 0) + (e.dur ?? 0));
+    open.push({ kind, end });
+  }
+
+  const requests: Array<[string, number]> = [];
+  for (const e of events) {
+    if (e.pid !== pid || e.name !== 'ResourceSendRequest') continue;
+    const at = e.args?.data?.url;
+    if (!at || !at.startsWith(url)) continue;
+    const name = at.slice(url.length).replace(/^\/?/, '/');
+    if (/\.(js|css)$/.test(name)) requests.push([name, (e.ts - t0) / 1000]);
+  }
+
+  return {
+    longestTask: longestTask / 1000,
+    longestTaskAt: longestTaskAt / 1000,
+    work: [...work].map(([k, v]) => [k, v / 1000] as [string, number]).sort((a, b) => b[1] - a[1]),
+    requests,
+  };
+}
+
+function sizes(): void {
+  for (const file of ['js/boot.js', 'js/app.js', 'styles/app.css']) {
+    const body = readFileSync(path.join(root, 'public', file));
+    console.log(`  ${file}: ${kb(body.length)} raw, ${kb(gzipSync(body, { level: 9 }).length)} gzipped`);
+  }
+}
 
 export async function run(): Promise<void> {
   await buildAll();
-  const app = readFileSync(path.join(root, 'public/js/app.js'));
-  console.log(`app.js: ${kb(app.length)} raw, ${kb(gzipSync(app, { level: 9 }).length)} gzipped`);
-
-  const standin = await startStandin({ port: 0, publicDir: path.join(root, 'public'), log: () => {} });
+  sizes();
+  const standin: Standin = await startStandin({
+    port: 0,
+    publicDir: path.join(root, 'public'),
+    log: () => {},
+    env: {},
+  });
+  // Served by the same server, with the same headers, as the app's own page.
+  standin.control.script({
+    route: `GET ${BLANK_PATH}`,
+    text: BLANK_PAGE,
+    contentType: 'text/html; charset=utf-8',
+  });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-background-networking'],
   });
   try {
-    // A page of one inline script marks the floor that the browser itself costs here.
-    const BASELINE =
-      '<!doctype html><html><body><p>Pelora正在靠岸</p><script>performance.mark("pelora:ready");' +
-      'document.documentElement.dataset.ready="true"</script></body></html>';
-    for (const [label, target, rate] of [
-      ['app', '/', 1],
-      ['app', '/', 4],
-      ['empty page (floor)', '/__bench-baseline', 4],
-    ] as const) {
-      const times: number[] = [];
-      for (let i = 0; i < 11; i++) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        const cdp = await context.newCDPSession(page);
-        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-        await page.route('**/__bench-baseline', (r) =>
-          r.fulfill({ contentType: 'text/html', body: BASELINE }),
-        );
-        await page.addInitScript(() => localStorage.setItem('mivo.privacy.v1', '2026-12-01'));
-        await page.goto(standin.url + target);
-        await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
-        const ms = await page.evaluate(() => {
-          const nav = performance.getEntriesByType('navigation')[0] as
-            PerformanceNavigationTiming | undefined;
-          const ready = performance.getEntriesByName('pelora:ready')[0];
-          return (ready?.startTime ?? performance.now()) - (nav?.startTime ?? 0);
-        });
-        if (i > 0) times.push(ms); // the first load warms the server's file cache
-        await context.close();
-      }
+    for (const rate of RATES) {
+      const blank = await timeLoads(browser, standin.url + BLANK_PATH, rate, false);
+      const app = await timeLoads(browser, standin.url + '/', rate, true);
+      const b = median(blank.map((l) => l.ready));
+      const a = median(app.map((l) => l.ready));
+      console.log(`  ${rate}× CPU, median of ${LOADS} loads each:`);
       console.log(
-        `${label}: navigation → ready, ${rate}× CPU: median ${median(times).toFixed(0)} ms over ${times.length} loads`,
+        `    blank page: ready ${ms(b)}, first paint ${ms(median(blank.map((l) => l.firstPaint)))}`,
       );
+      const at = (pick: (l: Load) => number | undefined) => ms(median(app.map((l) => pick(l) ?? Number.NaN)));
+      console.log(
+        `    app: ready ${ms(a)}, first paint of the chat screen ${at((l) => l.firstPaint)} ` +
+          `(boot screen painted at ${at((l) => l.bootPaint)}; app.js requested at ` +
+          `${at((l) => l.scriptRequested)}, arrived at ${at((l) => l.scriptArrived)})`,
+      );
+      console.log(`    ratio app / blank: ${(a / b).toFixed(2)}${rate === 4 ? ' (budget ≤ 2.5)' : ''}`);
+    }
+    for (const rate of RATES) {
+      const traces: TraceFigures[] = [];
+      for (let i = 0; i < TRACED_LOADS; i++) traces.push(await traceLoad(browser, standin.url + '/', rate));
+      const byTask = [...traces].sort((x, y) => x.longestTask - y.longestTask);
+      const mid = byTask[byTask.length >> 1]!;
+      console.log(
+        `  app, traced, ${rate}× CPU (median of ${TRACED_LOADS}): longest main-thread task ` +
+          `${ms(mid.longestTask)} (at ${ms(mid.longestTaskAt)})`,
+      );
+      console.log(`    main thread until ready: ${mid.work.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
+      console.log(`    requested at: ${mid.requests.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
     }
   } finally {
     await browser.close();

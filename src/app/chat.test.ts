@@ -3,12 +3,14 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { replaceState, blankState, state } from './store';
 import {
   beginStreamingAssistant,
+  chatWindow,
   finalizeStreamingAssistant,
   loadMoreMessages,
   pushAssistantMessage,
   pushUserMessage,
   renderChat,
   saveStreamingOnHide,
+  showTyping,
   updateStreamingAssistant,
 } from './chat';
 import { needsLocalSafety } from './replyRules';
@@ -149,6 +151,61 @@ describe('drawing the thread', () => {
       'c',
       'd',
     ]);
+  });
+});
+
+describe('redrawing the thread', () => {
+  const rows = () => [...thread().querySelectorAll<HTMLElement>('.msg[data-id]')];
+  const ids = () => rows().map((r) => r.dataset.id);
+
+  it('keeps unchanged rows, redraws a changed one, drops the typing row', () => {
+    state.messages = Array.from({ length: 5 }, (_, i) => msg(i));
+    renderChat();
+    const before = rows();
+    showTyping();
+    pushUserMessage('新的一句');
+    const after = rows();
+    expect(after.slice(0, 5)).toEqual(before);
+    expect(after[5]!.classList.contains('is-fresh')).toBe(true);
+    expect(document.getElementById('typingRow')).toBeNull();
+
+    state.messages[2]!.text = '改过的<b>字</b>';
+    renderChat();
+    const redrawn = rows();
+    expect(redrawn[2]).not.toBe(before[2]);
+    expect(redrawn[2]!.querySelector('.bubble')!.textContent).toBe('改过的<b>字</b>');
+    expect([redrawn[0], redrawn[1], redrawn[3], redrawn[4]]).toEqual([
+      before[0],
+      before[1],
+      before[3],
+      before[4],
+    ]);
+    expect(redrawn[5]!.classList.contains('is-fresh')).toBe(false);
+    expect(ids()).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', state.messages[5]!.id]);
+  });
+
+  it('never keeps a row that a stream wrote into', async () => {
+    const id = beginStreamingAssistant();
+    updateStreamingAssistant(id, '第一行\n第二行');
+    await new Promise((r) => requestAnimationFrame(r));
+    const streamed = rows()[0]!;
+    expect(streamed.querySelectorAll('.stream-line')).toHaveLength(2);
+    finalizeStreamingAssistant(id, { text: '第一行\n第二行', mood: null, actions: [], suggestions: [] });
+    const done = rows()[0]!;
+    expect(done).not.toBe(streamed);
+    expect(done.querySelector('.stream-line')).toBeNull();
+    expect(done.querySelector('.bubble')!.innerHTML).toBe('第一行<br>第二行');
+  });
+
+  it('adds only the older rows on load-more, in order', () => {
+    const drawn = chatWindow; // grows over this file's tests
+    state.messages = Array.from({ length: drawn + 70 }, (_, i) => msg(i));
+    renderChat();
+    const newest = rows();
+    loadMoreMessages();
+    expect(rows().slice(-drawn)).toEqual(newest);
+    expect(ids()).toEqual(state.messages.slice(-(drawn + 60)).map((m) => m.id));
+    expect(thread().firstElementChild!.textContent!.trim()).toBe('查看更早的 10 条');
   });
 });
 

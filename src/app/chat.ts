@@ -7,7 +7,7 @@ import { MESSAGES_MAX } from './loadRules';
 import { byId } from './dom';
 import { currentScreen } from './nav';
 import { uid } from './utils';
-import { miniChipsMarkup, suggestionsFor, threadMarkup, TYPING_ROW } from './chatRender';
+import { miniChipsMarkup, suggestionsFor, threadRows, TYPING_ROW, type ThreadRow } from './chatRender';
 import { messageText, threadMessages } from './replyRules';
 import type { ChatMessage } from './types';
 
@@ -32,6 +32,8 @@ let pendingWrite: { id: string; text: string } | null = null;
 let pendingFrame = false;
 /** What each streaming bubble shows: its text and the text node of its last line. */
 const streamedText = new WeakMap<HTMLElement, { text: string; line: Text }>();
+/** The markup each drawn row of the thread was made from; a redraw keeps a row whose markup is unchanged. */
+const rowMarkup = new WeakMap<Element, string>();
 
 function messages(): ChatMessage[] {
   if (!Array.isArray(state.messages)) state.messages = [];
@@ -132,6 +134,8 @@ function nextFrame(fn: () => void): void {
 }
 
 function newStreamLine(bubble: HTMLElement): Text {
+  // The line before is finished: off screen it is neither laid out nor painted again.
+  (bubble.lastElementChild as HTMLElement | null)?.classList.add('is-done');
   const row = document.createElement('div');
   row.className = 'stream-line';
   const line = document.createTextNode('');
@@ -148,6 +152,7 @@ export function writeStreamText(bubble: HTMLElement, text: string): void {
   let shown = streamedText.get(bubble);
   if (!shown || !text.startsWith(shown.text)) {
     bubble.textContent = '';
+    bubble.closest('.msg')?.classList.remove('is-full');
     shown = { text: '', line: newStreamLine(bubble) };
     streamedText.set(bubble, shown);
   }
@@ -160,14 +165,33 @@ export function writeStreamText(bubble: HTMLElement, text: string): void {
   shown.text = text;
 }
 
+/**
+ * A bubble is as wide as its text up to the row's limit. Once one of its lines wraps it is at
+ * that limit, and appended text keeps it there: from then on it gets that width outright, so
+ * the page no longer measures the whole text for the bubble's width on every frame.
+ */
+function settleStreamWidth(bubble: HTMLElement): void {
+  const row = bubble.closest('.msg');
+  const line = bubble.lastElementChild as HTMLElement | null;
+  if (!row || !line || row.classList.contains('is-full')) return;
+  // Read after the scroll's layout, so this costs no layout of its own.
+  const oneLine = parseFloat(getComputedStyle(line).lineHeight);
+  if (oneLine > 0 && line.offsetHeight > oneLine * 1.5) row.classList.add('is-full');
+}
+
 function flushStreamWrite(): void {
   pendingFrame = false;
   const write = pendingWrite;
   pendingWrite = null;
   if (!write) return;
   const bubble = bubbleOf(write.id);
-  if (bubble) writeStreamText(bubble, write.text);
+  if (bubble) {
+    // What the row shows is no longer what it was drawn from: a redraw must not keep it.
+    forgetRow(bubble.closest('.msg'));
+    writeStreamText(bubble, write.text);
+  }
   scrollChat(true);
+  if (bubble) settleStreamWidth(bubble);
 }
 
 /**
@@ -243,6 +267,52 @@ export function saveStreamingOnHide(closing = true): void {
   save();
 }
 
+function forgetRow(row: Element | null): void {
+  if (row) rowMarkup.delete(row);
+}
+
+/**
+ * Puts the rows into the thread. A row already there with the same markup stays as it is, so
+ * a redraw parses, styles and lays out only new or changed rows (one appended message, the 60
+ * older ones of a load-more); everything else in the thread, the typing row included, goes.
+ */
+function drawThread(thread: HTMLElement, rows: readonly ThreadRow[]): void {
+  const present = new Map<string, Element>();
+  for (const el of thread.children) {
+    const markup = rowMarkup.get(el);
+    if (markup !== undefined && !present.has(markup)) present.set(markup, el);
+  }
+  const missing = rows.filter((r) => !present.has(r.markup.value));
+  const made: Element[] = [];
+  if (missing.length) {
+    const tpl = document.createElement('template');
+    setHTML(tpl, html`${missing.map((r) => r.markup)}`);
+    made.push(...tpl.content.children);
+  }
+  if (made.length !== missing.length) {
+    // Not one element per row: draw the thread afresh.
+    setHTML(thread, html`${rows.map((r) => r.markup)}`);
+    return;
+  }
+  let next = 0;
+  const wanted = rows.map((r) => {
+    const kept = present.get(r.markup.value);
+    if (kept) present.delete(r.markup.value);
+    const el = kept ?? made[next++]!;
+    if (!kept) rowMarkup.set(el, r.markup.value);
+    el.classList.toggle('is-fresh', Boolean(r.fresh));
+    el.classList.toggle('is-older', Boolean(r.older));
+    return el;
+  });
+  const keep = new Set<Node>(wanted);
+  for (const node of [...thread.childNodes]) if (!keep.has(node)) node.remove();
+  let at: ChildNode | null = thread.firstChild;
+  for (const el of wanted) {
+    if (el === at) at = at.nextSibling;
+    else thread.insertBefore(el, at);
+  }
+}
+
 export function renderChat(): void {
   const list = threadMessages(state.messages);
   const hasMessages = list.length > 0;
@@ -257,7 +327,7 @@ export function renderChat(): void {
   }
   const thread = byId('messages');
   if (thread) {
-    setHTML(thread, hasMessages ? threadMarkup(list, chatWindow, Date.now(), freshId, keepAround) : html``);
+    drawThread(thread, threadRows(list, chatWindow, Date.now(), freshId, keepAround));
     streamBubble = null;
     freshId = null;
     keepAround = null;

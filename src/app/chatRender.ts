@@ -71,21 +71,12 @@ export function actionsMarkup(actions: unknown): SafeHTML {
 /** How many of the newest drawn messages are always laid out; older ones only when in view. */
 export const LAID_OUT_NEWEST = 20;
 
-export interface MessageLook {
-  /** Just appended: it fades in. */
-  fresh?: boolean;
-  /** Far from the bottom: the page may skip its layout until it scrolls into view. */
-  older?: boolean;
-}
-
-export function messageMarkup(m: ChatMessage, look: MessageLook = {}): SafeHTML {
+export function messageMarkup(m: ChatMessage): SafeHTML {
   const id = asText(m.id);
   const assistant = m.role === 'assistant';
   const ts = instant(m.ts);
   const crisis = assistant && m.crisis === true;
-  const classes =
-    `msg ${assistant ? 'msg-assistant' : 'msg-user'}${crisis ? ' is-crisis' : ''}` +
-    `${look.fresh ? ' is-fresh' : ''}${look.older ? ' is-older' : ''}`;
+  const classes = `msg ${assistant ? 'msg-assistant' : 'msg-user'}${crisis ? ' is-crisis' : ''}`;
   const meta = assistant
     ? html`<div class="msg-meta">
         ${ts === null ? '' : html`<time>${fmtTime(ts)}</time>`}<span class="ai-label">AI 生成</span
@@ -109,19 +100,28 @@ export function dividerText(ts: number, now: number): string {
   return dayKey(ts) === dayKey(now) ? `今天 · ${fmtDate(ts)}` : fmtDate(ts);
 }
 
+/** One top-level row of the thread, with the looks that are set on it apart from its markup. */
+export interface ThreadRow {
+  markup: SafeHTML;
+  /** Just appended: it fades in. */
+  fresh?: boolean;
+  /** Far from the bottom: the page may skip its layout until it scrolls into view. */
+  older?: boolean;
+}
+
 /**
  * The thread: the load-more button when older messages are hidden, one day divider, then the
  * newest `windowSize` messages. `list` holds only messages with a known role; `freshId` names
  * the message just appended; `laidOutAround` the index of the drawn row the view is kept on.
  */
-export function threadMarkup(
+export function threadRows(
   list: readonly ChatMessage[],
   windowSize: number,
   now: number,
   freshId: string | null = null,
   laidOutAround: number | null = null,
-): SafeHTML {
-  if (list.length === 0) return html``;
+): ThreadRow[] {
+  if (list.length === 0) return [];
   const shown = list.slice(-Math.max(1, windowSize));
   const olderBefore = shown.length - LAID_OUT_NEWEST;
   // Rows near the one the view is kept on are laid out too, so that nothing shifts beside it.
@@ -129,17 +129,21 @@ export function threadMarkup(
     i < olderBefore && (laidOutAround === null || Math.abs(i - laidOutAround) > LAID_OUT_NEWEST);
   const hidden = list.length - shown.length;
   const firstTs = instant(shown[0]!.ts);
-  return html`${
-    hidden > 0
-      ? html`<div class="load-more-row">
-          <button type="button" id="chatLoadMore" class="load-more">查看更早的 ${hidden} 条</button>
-        </div>`
-      : ''
-  }${
-    firstTs === null ? '' : html`<div class="day-divider"><span>${dividerText(firstTs, now)}</span></div>`
-  }${shown.map((m, i) =>
-    messageMarkup(m, { fresh: freshId !== null && m.id === freshId, older: older(i) }),
-  )}`;
+  const rows: ThreadRow[] = [];
+  if (hidden > 0) {
+    rows.push({
+      markup: html`<div class="load-more-row">
+        <button type="button" id="chatLoadMore" class="load-more">查看更早的 ${hidden} 条</button>
+      </div>`,
+    });
+  }
+  if (firstTs !== null) {
+    rows.push({ markup: html`<div class="day-divider"><span>${dividerText(firstTs, now)}</span></div>` });
+  }
+  shown.forEach((m, i) =>
+    rows.push({ markup: messageMarkup(m), fresh: freshId !== null && m.id === freshId, older: older(i) }),
+  );
+  return rows;
 }
 
 /** The suggested answers: the newest reply's own, else the follow-ups for its mood. */
