@@ -22,7 +22,8 @@ function median(xs: number[]): number {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-async function newPage(browser: Browser, standin: Standin, rate: number): Promise<Page> {
+/** A fresh page with consent given, its CPU throttled by `rate`. */
+export async function newPage(browser: Browser, standin: Standin, rate: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: standin.url });
   const page = await context.newPage();
   if (rate > 1) {
@@ -172,7 +173,8 @@ async function threadFigures(browser: Browser, standin: Standin, rate: number): 
   );
 }
 
-export async function run(): Promise<void> {
+/** Builds the app, then runs `fn` against a fresh stand-in and browser, closing both after. */
+export async function withBench(fn: (browser: Browser, standin: Standin) => Promise<void>): Promise<void> {
   await buildAll();
   const standin = await startStandin({
     port: 0,
@@ -185,16 +187,22 @@ export async function run(): Promise<void> {
     args: ['--disable-gpu', '--disable-background-networking'],
   });
   try {
+    await fn(browser, standin);
+  } finally {
+    await browser.close();
+    await standin.close();
+  }
+}
+
+export async function run(): Promise<void> {
+  await withBench(async (browser, standin) => {
     console.log(`chat (${PIECES}-piece streamed reply, ${PIECES * PIECE.length} characters):`);
     for (const rate of [1, 4]) {
       await streamFigures(browser, standin, rate, 40);
       await streamFigures(browser, standin, rate, 0);
     }
     for (const rate of [1, 4]) await threadFigures(browser, standin, rate);
-  } finally {
-    await browser.close();
-    await standin.close();
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();

@@ -2,16 +2,13 @@
 // page's receipt of the stream piece that holds the reply's first sentence end to the start of
 // that sentence in the synthesiser double, over 50 voice turns. The double starts an utterance
 // on the next task (no delay of its own), so the figure is the page's own cutting and queueing.
-import { chromium, type Browser } from '@playwright/test';
-import { chromiumPath } from '../chromium';
+import type { Browser } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildAll } from '../build';
-import { startStandin, type Standin } from '../../server/standin';
+import type { Standin } from '../../server/standin';
 import { installRecognitionDouble, installSpeechDouble, type SpokenRecord } from '../../e2e/doubles/speech';
-import { instrumentStream } from './chat';
+import { instrumentStream, newPage, withBench } from './chat';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const TURNS = 50;
 const ev = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
 // The second event holds the first sentence end; each turn speaks two segments.
@@ -35,13 +32,7 @@ async function turnFigures(browser: Browser, standin: Standin, rate: number): Pr
     { route: 'GET /api/chat/status', body: { enabled: true, model: 'bench' } },
     { route: 'POST /api/chat/stream', chunks: CHUNKS },
   ]);
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: standin.url });
-  const page = await context.newPage();
-  if (rate > 1) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  }
-  await page.addInitScript(() => localStorage.setItem('mivo.privacy.v1', '2026-12-01'));
+  const page = await newPage(browser, standin, rate);
   // tsx names the doubles' inner functions through a helper of its own; the page gets a stand-in.
   await page.addInitScript('globalThis.__name = (fn) => fn;');
   await page.addInitScript(
@@ -83,7 +74,7 @@ async function turnFigures(browser: Browser, standin: Standin, rate: number): Pr
     );
     if (turn > 0) times.push(started - arrived); // the first turn warms up
   }
-  await context.close();
+  await page.context().close();
   console.log(
     `  first sentence end received → its segment starts, ${rate}× CPU: median ${median(times).toFixed(2)} ms, ` +
       `worst ${Math.max(...times).toFixed(2)} ms over ${times.length} turns`,
@@ -91,24 +82,10 @@ async function turnFigures(browser: Browser, standin: Standin, rate: number): Pr
 }
 
 export async function run(): Promise<void> {
-  await buildAll();
-  const standin = await startStandin({
-    port: 0,
-    publicDir: path.join(root, 'public'),
-    log: () => {},
-    env: {},
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
-  try {
+  await withBench(async (browser, standin) => {
     console.log('voice conversation (streamed reply spoken sentence by sentence, synthesiser double):');
     for (const rate of [1, 4]) await turnFigures(browser, standin, rate);
-  } finally {
-    await browser.close();
-    await standin.close();
-  }
+  });
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();
