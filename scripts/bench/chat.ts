@@ -34,6 +34,9 @@ export async function newPage(browser: Browser, standin: Standin, rate: number):
   return page;
 }
 
+/** What the page keeps for the benchmark: arrival and paint times of each streamed event. */
+type BenchWindow = { __bench: { arrivals: number[]; painted: number[] } };
+
 /**
  * Notes when each event of the stream arrives (`__bench.arrivals`, by event index of the latest
  * stream) and when its text reaches the bubble.
@@ -107,10 +110,10 @@ async function streamFigures(
   );
   await page.locator('#chatInput').fill('讲一个很长很长的故事');
   await page.locator('#chatInput').press('Enter');
-  await page.waitForFunction((n) => (window as any).__bench.painted.length >= n, PIECES, {
+  await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.painted.length >= n, PIECES, {
     timeout: 120_000,
   });
-  const { arrivals, painted } = await page.evaluate(() => (window as any).__bench);
+  const { arrivals, painted } = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
   const toText: number[] = [];
   for (let i = 0; i < PIECES; i++) toText.push(painted[i] - arrivals[i]);
   const length = await page

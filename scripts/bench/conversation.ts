@@ -21,6 +21,12 @@ const CHUNKS = [
 ];
 const SEGMENTS_PER_TURN = 2;
 
+/** What the page holds for this benchmark: the stream's arrivals and the synthesiser double's record. */
+type TurnWindow = {
+  __bench: { arrivals: number[] };
+  __speechDouble: { record: { spoken: SpokenRecord[] } };
+};
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
@@ -53,7 +59,7 @@ async function turnFigures(browser: Browser, standin: Standin, rate: number): Pr
     const spokenBefore = (turn + 1) * SEGMENTS_PER_TURN;
     await page.waitForFunction(
       (n) => {
-        const spoken = (window as any).__speechDouble.record.spoken as SpokenRecord[];
+        const spoken = (window as unknown as TurnWindow).__speechDouble.record.spoken;
         const overlay = document.getElementById('voiceOverlay')!;
         return (
           spoken.length >= n &&
@@ -66,10 +72,13 @@ async function turnFigures(browser: Browser, standin: Standin, rate: number): Pr
       { timeout: 20_000 },
     );
     const { arrived, started } = await page.evaluate(
-      ([event, index]) => ({
-        arrived: (window as any).__bench.arrivals[event!] as number,
-        started: ((window as any).__speechDouble.record.spoken as SpokenRecord[])[index!]!.startedAt!,
-      }),
+      ([event, index]) => {
+        const w = window as unknown as TurnWindow;
+        return {
+          arrived: w.__bench.arrivals[event!]!,
+          started: w.__speechDouble.record.spoken[index!]!.startedAt!,
+        };
+      },
       [FIRST_END_EVENT, turn * SEGMENTS_PER_TURN],
     );
     if (turn > 0) times.push(started - arrived); // the first turn warms up

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CompanionReply } from '../engine/index';
+import type { CompanionReply } from '../engine';
 import { createVoiceConversation, type ConversationSetup } from './conversation';
 import type { RecognitionHandle, RecognitionHandlers } from './recognition';
 

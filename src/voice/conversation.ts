@@ -4,8 +4,8 @@
 // starts again by itself. A session counter, raised on every opening and closing, drops the
 // recognition callbacks, reply pieces, completions and timers of an earlier opening.
 import { html, setHTML } from '../lib/html';
-import { nextSuggestions, VOICE_CHIPS, type CompanionReply } from '../engine/index';
-import { greetingFor } from '../app/utils';
+import { nextSuggestions, VOICE_CHIPS, type CompanionReply } from '../engine';
+import { greetingFor } from '../app';
 import {
   createReplyQueue,
   type QueueServiceVoice,
