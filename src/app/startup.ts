@@ -15,7 +15,8 @@ import {
   setReplyLock,
   threadSuggestions,
 } from '../chat';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
+import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import { configureMemory, maybeUpdateMemory } from '../memory';
 import { registerOfflineWorker } from '../offline';
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
@@ -72,7 +73,7 @@ function apiBase(): string {
 
 /**
  * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
- * the cloned voices' list.
+ * the cloned voices' list, the memory nudge.
  */
 const notYet = (): void => undefined;
 
@@ -102,8 +103,19 @@ function configureFeatures(): void {
     replyLocked: isReplyLocked,
     setReplyLock,
     threadChips: threadSuggestions,
+    afterReply: () => void maybeUpdateMemory(),
   });
-  configureChat({ agent: () => null, speak: (text) => speak(text, { enabled: true }) });
+  configureChat({
+    agent: () => null,
+    speak: (text) => speak(text, { enabled: true }),
+    afterReply: () => void maybeUpdateMemory(),
+  });
+  configureMemory({
+    speak: (text) => speakWithVoice(text, { enabled: true }),
+    renderNudge: notYet,
+    request: (path, opts) => apiJSON(path, opts),
+    now: () => Date.now(),
+  });
 }
 
 export function init(): void {

@@ -9,6 +9,7 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceConversation, bindVoiceListChange, bindVoiceVisibility } from '../voice';
+import { bindLetter, bindMemorySwitch } from '../memory';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -43,6 +44,8 @@ export function bindEvents(): void {
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
   bindVoiceChoice();
   bindVoiceListChange();
+  bindMemorySwitch();
+  bindLetter();
   bindNameSetting();
 
   // 12. The welcome.

@@ -26,6 +26,7 @@ function harness(opts: { asr?: boolean; reply?: (text: string) => Promise<Compan
   const toasts: string[] = [];
   const thread: Array<{ role: string; text: string }> = [];
   let locked = false;
+  const refreshes = { count: 0 };
   const settings = { voice: true, continuous: true, sfx: false, rate: 1, voiceURI: '' };
   const setup: ConversationSetup = {
     settings: () => settings,
@@ -41,6 +42,7 @@ function harness(opts: { asr?: boolean; reply?: (text: string) => Promise<Compan
     replyLocked: () => locked,
     setReplyLock: (on) => void (locked = on),
     threadChips: () => null,
+    afterReply: () => void (refreshes.count += 1),
   };
   const c = createVoiceConversation({
     speech: {
@@ -71,7 +73,7 @@ function harness(opts: { asr?: boolean; reply?: (text: string) => Promise<Compan
     nextFrame: (fn) => fn(),
   });
   c.bindVoiceConversation();
-  return { c, recs, toasts, thread, settings, isLocked: () => locked };
+  return { c, recs, toasts, thread, settings, refreshes, isLocked: () => locked };
 }
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -86,7 +88,7 @@ afterEach(() => {
 
 describe('listening', () => {
   it('an end with text but no final result still runs the turn; one without text asks again', async () => {
-    const { c, recs, toasts, thread } = harness();
+    const { c, recs, toasts, thread, refreshes } = harness();
     c.openVoice();
     c.toggleOrb();
     recs[0]!.handlers.onInterim?.('今天');
@@ -95,6 +97,7 @@ describe('listening', () => {
     expect(c.voice.state).toBe('thinking');
     await vi.runAllTimersAsync();
     expect(thread.map((m) => m.text)).toEqual(['今天好累', '嗯。']);
+    expect(refreshes.count).toBe(1);
 
     c.startVoiceListening();
     recs[1]!.handlers.onEnd?.('');

@@ -84,6 +84,8 @@ export interface ConversationSetup {
   setReplyLock(on: boolean): void;
   /** The chips an opening offers from the thread; null while the thread is empty. */
   threadChips(): readonly string[] | null;
+  /** Runs once a reply is in the thread (the long-term memory's refresh), not waited for. */
+  afterReply(): void;
 }
 
 export interface ConversationDeps {
@@ -429,6 +431,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
       setLines(null, voice.replyFull);
       if (!pieces) queue.append(replyText);
       s.pushAssistantMessage(result);
+      s.afterReply();
       const own = Array.isArray(result.suggestions) ? result.suggestions.filter(Boolean) : [];
       showChips(own.length ? own : nextSuggestions(result.mood ?? null));
       queue.markEnded();
