@@ -5,9 +5,9 @@
 import type { Browser } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Standin } from '../../server/standin';
 import { installRecognitionDouble, installSpeechDouble, type SpokenRecord } from '../../e2e/doubles/speech';
-import { instrumentStream, newPage, withBench } from './chat';
+import { instrumentStream, newPage } from './chat';
+import { launchBenchBrowser, labelled, startBuilds, stopBuilds, type BenchBuild } from '../benchBuilds';
 
 const TURNS = 50;
 const ev = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
@@ -32,7 +32,8 @@ function median(xs: number[]): number {
   return s[Math.floor(s.length / 2)]!;
 }
 
-async function turnFigures(browser: Browser, standin: Standin, rate: number): Promise<void> {
+async function turnFigures(browser: Browser, build: BenchBuild, rate: number): Promise<void> {
+  const { standin } = build;
   standin.control.reset();
   standin.control.script([
     { route: 'GET /api/chat/status', body: { enabled: true, model: 'bench' } },
@@ -85,16 +86,21 @@ async function turnFigures(browser: Browser, standin: Standin, rate: number): Pr
   }
   await page.context().close();
   console.log(
-    `  first sentence end received → its segment starts, ${rate}× CPU: median ${median(times).toFixed(2)} ms, ` +
+    `  first sentence end received → its segment starts${labelled(build)}, ${rate}× CPU: median ${median(times).toFixed(2)} ms, ` +
       `worst ${Math.max(...times).toFixed(2)} ms over ${times.length} turns`,
   );
 }
 
 export async function run(): Promise<void> {
-  await withBench(async (browser, standin) => {
+  const builds = await startBuilds();
+  const browser = await launchBenchBrowser();
+  try {
     console.log('voice conversation (streamed reply spoken sentence by sentence, synthesiser double):');
-    for (const rate of [1, 4]) await turnFigures(browser, standin, rate);
-  });
+    for (const rate of [1, 4]) for (const build of builds) await turnFigures(browser, build, rate);
+  } finally {
+    await browser.close();
+    await stopBuilds(builds);
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await run();

@@ -18,6 +18,19 @@ import {
 import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory } from '../memory';
 import { registerOfflineWorker } from '../offline';
+import { configureReminder, scheduleReminder, syncReminderToNative } from '../reminder';
+import {
+  API_BASE,
+  OPEN_SHORE_EVENT,
+  initNativeShell,
+  isNativeShell,
+  notificationDiagnostics,
+  notifyNowNative,
+  openExactAlarmSetting,
+  syncNativeReminder,
+  syncReplenishReminders,
+  testNativeNotification,
+} from '../shell';
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
 import { configureNav, setScreen, toast } from './nav';
@@ -37,6 +50,8 @@ declare global {
 }
 
 export const BOOT_FADE_MS = 420;
+/** A deep link or a tapped reminder shows the chat first, then the night shore. */
+export const SHORE_OPEN_DELAY_MS = 160;
 
 export function hideBootScreen(): void {
   const boot = byId('bootScreen');
@@ -65,15 +80,9 @@ function renderScreen(screen: string): void {
   else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
 }
 
-/** Inside the shell the bridge publishes the service's address; a media element needs it. */
-function apiBase(): string {
-  const base = (window as { __PELORA_API_BASE__?: unknown }).__PELORA_API_BASE__;
-  return typeof base === 'string' ? base : '';
-}
-
 /**
  * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
- * the cloned voices' list, the memory nudge.
+ * the cloned voices' list, the memory nudge, the night shore.
  */
 const notYet = (): void => undefined;
 
@@ -95,7 +104,7 @@ function configureFeatures(): void {
     save,
     saveQuiet,
     toast,
-    apiBase,
+    apiBase: () => API_BASE,
     renderCloneVoiceList: notYet,
     reply: (text, onDelta) => companionReplyStream(text, 'voice', onDelta),
     pushUserMessage,
@@ -104,6 +113,19 @@ function configureFeatures(): void {
     setReplyLock,
     threadChips: threadSuggestions,
     afterReply: () => void maybeUpdateMemory(),
+  });
+  configureReminder({
+    settings: () => state.settings,
+    save,
+    toast: (message) => toast(message),
+    shell: {
+      isNativeShell,
+      syncNativeReminder,
+      testNativeNotification,
+      notifyNowNative: () => notifyNowNative(),
+      notificationDiagnostics,
+      openExactAlarmSetting,
+    },
   });
   configureChat({
     agent: () => null,
@@ -132,6 +154,13 @@ export function init(): void {
 
   bindEvents();
 
+  // The shell bridge; its open-shore notice needs this listener, registered in the same turn.
+  void initNativeShell();
+  window.addEventListener(OPEN_SHORE_EVENT, () => {
+    setScreen('chat');
+    setTimeout(notYet, SHORE_OPEN_DELAY_MS); // opens the night shore
+  });
+
   renderAll();
   showLegalGate();
   setScreen('chat');
@@ -139,6 +168,11 @@ export function init(): void {
   // Status loads, none waited for.
   void loadTtsStatus();
   void loadChatStatus();
+
+  // The nightly reminder, then the restock reminders, handed to the shell.
+  scheduleReminder();
+  void syncReminderToNative();
+  void syncReplenishReminders(state.shop.replenishments);
 
   for (const ms of VOICE_REDRAW_MS) setTimeout(renderVoiceOptions, ms);
 

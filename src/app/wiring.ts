@@ -9,6 +9,7 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceConversation, bindVoiceListChange, bindVoiceVisibility } from '../voice';
+import { bindReminderSettings, bindReminderTests } from '../reminder';
 import { bindLetter, bindMemorySwitch } from '../memory';
 
 export function bindEvents(): void {
@@ -30,6 +31,7 @@ export function bindEvents(): void {
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
+  bindReminderTests();
 
   // 7. Quote card, calendar, edit-name button.
   // 8. Night shore, program card and week overlay.
@@ -42,10 +44,11 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
-  bindVoiceChoice();
-  bindVoiceListChange();
   bindMemorySwitch();
   bindLetter();
+  bindReminderSettings();
+  bindVoiceChoice();
+  bindVoiceListChange();
   bindNameSetting();
 
   // 12. The welcome.
