@@ -187,6 +187,49 @@ test.describe('a turn', () => {
   });
 });
 
+test.describe('inside the phone shell', () => {
+  test.use({
+    shell: {
+      speech: { script: [{ partials: ['今天'], text: '今天好累', intervalMs: 30 }, { waitForStop: true }] },
+    },
+  });
+
+  test("the same turn through the shell's recognition plugin", async ({ page, standin, speech }) => {
+    await speech.install();
+    await watchCaption(page);
+    modelOn(standin, [
+      delta('你好呀。今天'),
+      { text: delta('过得怎么样？'), delayMs: 900 },
+      { text: ev({ type: 'done', text: '你好呀。今天过得怎么样？', model: 'doubao-test' }), delayMs: 50 },
+    ]);
+    await openApp(page);
+    await modelReady(page);
+    await openVoice(page);
+    await page.locator('#voiceOrb').click();
+    await expect(page.locator('#voiceYou')).toHaveText('今天好累');
+    await expect.poll(() => spokenTexts(page)).toEqual(['你好呀。', '今天过得怎么样？']);
+    const captions = await page.evaluate(() => (window as any).__captions as Array<[number, string]>);
+    const whole = captions.find(([, text]) => text.includes('怎么样'))!;
+    expect((await spoken(page))[0]!.startedAt).toBeLessThan(whole[0]);
+    const shellStarts = () => page.evaluate(() => window.__shellDouble.speech.startTimes);
+    await expect.poll(async () => (await shellStarts()).length, { timeout: 8000 }).toBe(2);
+    const [, again] = await shellStarts();
+    const last = (await spoken(page)).at(-1)!;
+    expect(again! - last.endedAt!).toBeGreaterThanOrEqual(1140);
+    expect(again! - last.endedAt!).toBeLessThan(1800);
+    await expect(status(page)).toHaveText('我在听…');
+    expect(await page.evaluate(() => window.__shellDouble.speech.starts[0])).toEqual({
+      language: 'zh-CN',
+      partialResults: true,
+    });
+    expect(standin.control.requests(STREAM)[0]!.body).toMatchObject({ mode: 'voice' });
+    expect((await storedState(page)).messages.map((m: any) => m.text)).toEqual([
+      '今天好累',
+      '你好呀。今天过得怎么样？',
+    ]);
+  });
+});
+
 test.describe('recognition failures and typed input', () => {
   for (const [code, continuousOff] of [
     ['not-allowed', true],
