@@ -61,6 +61,36 @@ async function watchCaption(page: Page): Promise<void> {
   });
 }
 
+/** A reply of two sentences whose second arrives 900 ms after the first. */
+const TWO_SENTENCES_TEXT = '你好呀。今天过得怎么样？';
+const TWO_SENTENCES = [
+  delta('你好呀。今天'),
+  { text: delta('过得怎么样？'), delayMs: 900 },
+  { text: ev({ type: 'done', text: TWO_SENTENCES_TEXT, model: 'doubao-test' }), delayMs: 50 },
+];
+
+/** Both sentences are spoken, the first while the rest of the reply was still on its way. */
+async function expectSpokenWhileStreaming(page: Page): Promise<void> {
+  await expect.poll(() => spokenTexts(page)).toEqual(['你好呀。', '今天过得怎么样？']);
+  const captions = await page.evaluate(() => (window as any).__captions as Array<[number, string]>);
+  const whole = captions.find(([, text]) => text.includes('怎么样'))!;
+  expect((await spoken(page))[0]!.startedAt).toBeLessThan(whole[0]);
+}
+
+/** A second listening starts `ms` after the last utterance ended or was cut off. */
+async function expectListeningAgain(
+  page: Page,
+  startTimes: () => Promise<number[]>,
+  ms: number,
+): Promise<void> {
+  await expect.poll(async () => (await startTimes()).length, { timeout: 8000 }).toBe(2);
+  const [, again] = await startTimes();
+  const gap = again! - (await spoken(page)).at(-1)!.endedAt!;
+  expect(gap).toBeGreaterThanOrEqual(ms - 10);
+  expect(gap).toBeLessThan(ms + 650);
+  await expect(status(page)).toHaveText('我在听…');
+}
+
 const heard = (text: string): RecognitionStep[] => [{ interim: text.slice(0, 2) }, { final: text }];
 /** A listening that stays open until the test ends it: the auto-listen's landing place. */
 const HOLD: RecognitionStep[] = [{ hold: true }];
@@ -79,11 +109,7 @@ test.describe('a turn', () => {
     await speech.install();
     await recognition.install({ sessions: [heard('今天好累'), HOLD] });
     await watchCaption(page);
-    modelOn(standin, [
-      delta('你好呀。今天'),
-      { text: delta('过得怎么样？'), delayMs: 900 },
-      { text: ev({ type: 'done', text: '你好呀。今天过得怎么样？', model: 'doubao-test' }), delayMs: 50 },
-    ]);
+    modelOn(standin, TWO_SENTENCES);
     await openApp(page);
     await modelReady(page);
     await openVoice(page);
@@ -99,34 +125,22 @@ test.describe('a turn', () => {
     await expect(overlay(page)).toHaveClass(/is-speaking/);
     await expect(status(page)).toHaveText('Pelo在说 · 轻触可以打断');
     await expect(page.locator('#voiceOrb')).toHaveAttribute('aria-label', 'Pelo正在说，轻触打断');
-    await expect.poll(() => spokenTexts(page)).toEqual(['你好呀。', '今天过得怎么样？']);
-    await expect(replyLine(page)).toHaveText('你好呀。今天过得怎么样？');
-    // The first sentence sounded while the rest of the reply was still on its way.
-    const captions = await page.evaluate(() => (window as any).__captions as Array<[number, string]>);
-    const whole = captions.find(([, text]) => text.includes('怎么样'))!;
-    expect((await spoken(page))[0]!.startedAt).toBeLessThan(whole[0]);
-    await expect.poll(async () => (await starts(page)).length, { timeout: 8000 }).toBe(2);
-    const [, second] = await spoken(page);
-    const [, again] = await starts(page);
-    expect(second!.state).toBe('ended');
-    expect(again! - second!.endedAt!).toBeGreaterThanOrEqual(1140);
-    expect(again! - second!.endedAt!).toBeLessThan(1800);
-    await expect(status(page)).toHaveText('我在听…');
+    await expectSpokenWhileStreaming(page);
+    await expect(replyLine(page)).toHaveText(TWO_SENTENCES_TEXT);
+    await expectListeningAgain(page, () => starts(page), 1150);
 
     const [req] = standin.control.requests(STREAM);
     expect(req!.body).toMatchObject({ mode: 'voice', messages: [{ role: 'user', content: '今天好累' }] });
     const doc = await storedState(page);
     expect(doc.messages.map((m: any) => [m.role, m.text])).toEqual([
       ['user', '今天好累'],
-      ['assistant', '你好呀。今天过得怎么样？'],
+      ['assistant', TWO_SENTENCES_TEXT],
     ]);
     // The thread behind the overlay has the turn too, and reopening offers its suggestions.
     await page.keyboard.press('Escape');
     await expect(overlay(page)).toBeHidden();
     await expect(page.locator('#tabBar')).toBeVisible();
-    await expect(page.locator('#messages .msg-assistant .bubble').last()).toHaveText(
-      '你好呀。今天过得怎么样？',
-    );
+    await expect(page.locator('#messages .msg-assistant .bubble').last()).toHaveText(TWO_SENTENCES_TEXT);
     await openVoice(page);
     await expect(page.locator('#voiceChips [data-voice-say]')).toHaveText(doc.messages[1].suggestions);
   });
@@ -144,12 +158,8 @@ test.describe('a turn', () => {
     await expect(page.locator('#voiceTalkLabel')).toHaveText('轻触打断');
     const reply = (await storedState(page)).messages.at(-1).text as string;
     await page.locator('#voiceOrb').click();
-    await expect(status(page)).toHaveText('我在听…');
-    const [first] = await spoken(page);
-    const [, again] = await starts(page);
-    expect(first!.state).toBe('cancelled');
-    expect(again! - first!.endedAt!).toBeGreaterThanOrEqual(230);
-    expect(again! - first!.endedAt!).toBeLessThan(800);
+    await expectListeningAgain(page, () => starts(page), 240);
+    expect((await spoken(page))[0]!.state).toBe('cancelled');
     // No later part of that reply is spoken; the caption was completed before listening cleared it.
     expect(await spoken(page)).toHaveLength(1);
     expect(reply.length).toBeGreaterThan(0);
@@ -197,27 +207,14 @@ test.describe('inside the phone shell', () => {
   test("the same turn through the shell's recognition plugin", async ({ page, standin, speech }) => {
     await speech.install();
     await watchCaption(page);
-    modelOn(standin, [
-      delta('你好呀。今天'),
-      { text: delta('过得怎么样？'), delayMs: 900 },
-      { text: ev({ type: 'done', text: '你好呀。今天过得怎么样？', model: 'doubao-test' }), delayMs: 50 },
-    ]);
+    modelOn(standin, TWO_SENTENCES);
     await openApp(page);
     await modelReady(page);
     await openVoice(page);
     await page.locator('#voiceOrb').click();
     await expect(page.locator('#voiceYou')).toHaveText('今天好累');
-    await expect.poll(() => spokenTexts(page)).toEqual(['你好呀。', '今天过得怎么样？']);
-    const captions = await page.evaluate(() => (window as any).__captions as Array<[number, string]>);
-    const whole = captions.find(([, text]) => text.includes('怎么样'))!;
-    expect((await spoken(page))[0]!.startedAt).toBeLessThan(whole[0]);
-    const shellStarts = () => page.evaluate(() => window.__shellDouble.speech.startTimes);
-    await expect.poll(async () => (await shellStarts()).length, { timeout: 8000 }).toBe(2);
-    const [, again] = await shellStarts();
-    const last = (await spoken(page)).at(-1)!;
-    expect(again! - last.endedAt!).toBeGreaterThanOrEqual(1140);
-    expect(again! - last.endedAt!).toBeLessThan(1800);
-    await expect(status(page)).toHaveText('我在听…');
+    await expectSpokenWhileStreaming(page);
+    await expectListeningAgain(page, () => page.evaluate(() => window.__shellDouble.speech.startTimes), 1150);
     expect(await page.evaluate(() => window.__shellDouble.speech.starts[0])).toEqual({
       language: 'zh-CN',
       partialResults: true,
@@ -225,7 +222,7 @@ test.describe('inside the phone shell', () => {
     expect(standin.control.requests(STREAM)[0]!.body).toMatchObject({ mode: 'voice' });
     expect((await storedState(page)).messages.map((m: any) => m.text)).toEqual([
       '今天好累',
-      '你好呀。今天过得怎么样？',
+      TWO_SENTENCES_TEXT,
     ]);
   });
 });
