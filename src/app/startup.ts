@@ -15,8 +15,9 @@ import {
   setReplyLock,
   threadSuggestions,
 } from '../chat';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory } from '../memory';
+import { configureRelax, renderSounds, startBreathing, stopBreathing, syncWakeLock } from '../relax';
 import { registerOfflineWorker } from '../offline';
 import { configureReminder, scheduleReminder, syncReminderToNative } from '../reminder';
 import {
@@ -81,15 +82,15 @@ function renderScreen(screen: string): void {
 }
 
 /**
- * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
- * the cloned voices' list, the memory nudge, the night shore.
+ * Not built yet: the shop's dictation and order list, the greeting, the cloned voices' list, the
+ * memory nudge, the night shore.
  */
 const notYet = (): void => undefined;
 
 /** Hands every feature what it needs; the first step of `init`. */
 function configureFeatures(): void {
   configureStore({ afterSave: scheduleSync });
-  configureNav({ stopBreathing: notYet, finishShopVoice: notYet, renderScreen });
+  configureNav({ stopBreathing: () => stopBreathing(), finishShopVoice: notYet, renderScreen });
   configureProfile({ renderGreeting: notYet });
   configureAccount({
     request: (path, opts) => apiJSON(path, opts),
@@ -131,6 +132,16 @@ function configureFeatures(): void {
     agent: () => null,
     speak: (text) => speak(text, { enabled: true }),
     afterReply: () => void maybeUpdateMemory(),
+    startBreathing,
+    soundStarted: () => {
+      renderSounds();
+      void syncWakeLock();
+    },
+  });
+  configureRelax({
+    speak: (text) => speakWithVoice(text, { enabled: true }),
+    // The system voice's cancel silences the service voice too.
+    cancelSpeech: () => Speech.cancel(),
   });
   configureMemory({
     speak: (text) => speakWithVoice(text, { enabled: true }),

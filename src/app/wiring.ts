@@ -3,6 +3,7 @@
 import { bindAudioUnlock } from '../audio';
 import { bindAccount, bindPhone } from '../account';
 import { bindChat } from '../chat';
+import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
@@ -28,10 +29,12 @@ export function bindEvents(): void {
   bindVoiceConversation();
   // 4. Mood journal.
   // 5. Relax pane.
+  bindRelaxPane();
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
   bindReminderTests();
+  bindRelaxSettings();
 
   // 7. Quote card, calendar, edit-name button.
   // 8. Night shore, program card and week overlay.
@@ -55,4 +58,5 @@ export function bindEvents(): void {
   // 13. Page-wide: first pointer-down, visibility change.
   bindAudioUnlock();
   bindVoiceVisibility();
+  bindRelaxPageShow();
 }
