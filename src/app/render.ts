@@ -2,6 +2,16 @@
 // the list where their view belongs.
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
+import {
+  renderHero,
+  renderHeroChips,
+  renderMoodGrid,
+  renderMoodViews,
+  renderQuote,
+  renderRecent,
+  renderTags,
+  renderWeekStrip,
+} from '../journal';
 import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
 import { renderReminder } from '../reminder';
 import { renderProfile } from './profile';
@@ -10,6 +20,7 @@ import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
   renderProfile();
+  renderMoodViews(); // the 14-day chart, the distribution, the calendar
   renderMemory();
   renderLetter();
 }
@@ -17,12 +28,19 @@ export function renderMe(): void {
 export function renderAll(): void {
   renderReminder();
   renderAccount();
+  renderHero();
+  renderHeroChips();
   renderChat();
+  renderMoodGrid();
+  renderTags();
+  renderWeekStrip();
+  renderRecent();
   renderSounds();
   renderSoundMixer();
   renderBreathModes();
   resetBreathUI();
   renderMe();
   updateVolumeUI();
+  renderQuote();
   buildVoiceChips();
 }

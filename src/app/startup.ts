@@ -12,9 +12,18 @@ import {
   pushAssistantMessage,
   pushUserMessage,
   scrollChat,
+  sendFromChat,
   setReplyLock,
   threadSuggestions,
 } from '../chat';
+import {
+  configureJournal,
+  renderGreeting,
+  renderHero,
+  renderProfileHeader,
+  renderRecent,
+  renderWeekStrip,
+} from '../journal';
 import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory } from '../memory';
 import { configureRelax, renderSounds, startBreathing, stopBreathing, syncWakeLock } from '../relax';
@@ -40,6 +49,7 @@ import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
+import { handles } from './handles';
 
 /** The system's voice list can arrive late: the choices are drawn again after these. */
 export const VOICE_REDRAW_MS = [900, 2400] as const;
@@ -79,11 +89,15 @@ function installErrorHook(): void {
 function renderScreen(screen: string): void {
   if (screen === 'me') renderMe();
   else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
+  else if (screen === 'mood') {
+    renderWeekStrip();
+    renderRecent();
+  }
 }
 
 /**
- * Not built yet: the shop's dictation and order list, the greeting, the cloned voices' list, the
- * memory nudge, the night shore.
+ * Not built yet: the shop's dictation and order list, the cloned voices' list, the memory nudge,
+ * the night shore.
  */
 const notYet = (): void => undefined;
 
@@ -91,7 +105,7 @@ const notYet = (): void => undefined;
 function configureFeatures(): void {
   configureStore({ afterSave: scheduleSync });
   configureNav({ stopBreathing: () => stopBreathing(), finishShopVoice: notYet, renderScreen });
-  configureProfile({ renderGreeting: notYet });
+  configureProfile({ renderGreeting, renderHeader: renderProfileHeader });
   configureAccount({
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
@@ -149,6 +163,16 @@ function configureFeatures(): void {
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
   });
+  configureJournal({
+    sendChat: (text) => void sendFromChat(text),
+    acknowledge: (reply) => void pushAssistantMessage(reply),
+    tellPet: () => {
+      handles.pet?.refresh();
+      handles.pet?.onMoodSaved();
+    },
+    renderMe,
+    speak: (text) => speak(text, { enabled: true }),
+  });
 }
 
 export function init(): void {
@@ -175,6 +199,7 @@ export function init(): void {
   renderAll();
   showLegalGate();
   setScreen('chat');
+  renderHero();
 
   // Status loads, none waited for.
   void loadTtsStatus();

@@ -4,7 +4,14 @@ export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
 export { pushAssistantMessage, pushUserMessage, renderChat, scrollChat, threadSuggestions } from './thread';
 export { bindChat } from './controls';
-export { companionReplyStream, isChatModelOn, isReplyLocked, loadChatStatus, setReplyLock } from './send';
+export {
+  companionReplyStream,
+  isChatModelOn,
+  isReplyLocked,
+  loadChatStatus,
+  sendFromChat,
+  setReplyLock,
+} from './send';
 export type { ReplyOutcome } from './send';
 export { messageText, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';
