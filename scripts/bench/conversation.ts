@@ -3,6 +3,7 @@
 // that sentence in the synthesiser double, over 50 voice turns. The double starts an utterance
 // on the next task (no delay of its own), so the figure is the page's own cutting and queueing.
 import type { Browser } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { installRecognitionDouble, installSpeechDouble, type SpokenRecord } from '../../e2e/doubles/speech';
@@ -34,6 +35,13 @@ function median(xs: number[]): number {
 
 async function turnFigures(browser: Browser, build: BenchBuild, rate: number): Promise<void> {
   const { standin } = build;
+  // An earlier build (BENCH_BEFORE) may predate the voice conversation.
+  if (!readFileSync(path.join(build.publicDir, 'index.html'), 'utf8').includes('id="voiceOverlay"')) {
+    console.log(
+      `  first sentence end received → its segment starts${labelled(build)}: no voice conversation`,
+    );
+    return;
+  }
   standin.control.reset();
   standin.control.script([
     { route: 'GET /api/chat/status', body: { enabled: true, model: 'bench' } },
