@@ -15,6 +15,7 @@ import {
 import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
 import { renderReminder } from '../reminder';
 import { renderProfile } from './profile';
+import { buildVoiceChips } from '../voice';
 import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
@@ -41,4 +42,5 @@ export function renderAll(): void {
   renderMe();
   updateVolumeUI();
   renderQuote();
+  buildVoiceChips();
 }

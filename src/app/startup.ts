@@ -4,7 +4,18 @@
 import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
-import { configureChat, loadChatStatus, pushAssistantMessage, scrollChat, sendFromChat } from '../chat';
+import {
+  companionReplyStream,
+  configureChat,
+  isReplyLocked,
+  loadChatStatus,
+  pushAssistantMessage,
+  pushUserMessage,
+  scrollChat,
+  sendFromChat,
+  setReplyLock,
+  threadSuggestions,
+} from '../chat';
 import {
   configureJournal,
   renderGreeting,
@@ -107,9 +118,16 @@ function configureFeatures(): void {
     settings: () => state.settings,
     save,
     saveQuiet,
-    toast: (message) => toast(message),
+    toast,
     apiBase: () => API_BASE,
     renderCloneVoiceList: notYet,
+    reply: (text, onDelta) => companionReplyStream(text, 'voice', onDelta),
+    pushUserMessage,
+    pushAssistantMessage,
+    replyLocked: isReplyLocked,
+    setReplyLock,
+    threadChips: threadSuggestions,
+    afterReply: () => void maybeUpdateMemory(),
   });
   configureReminder({
     settings: () => state.settings,
