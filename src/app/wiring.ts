@@ -1,14 +1,13 @@
 // The composition root of the main page: every control's listener is attached here,
 // once, in a fixed order (the order matters where two listeners share an element).
+import { bindAudioUnlock } from '../audio';
+import { bindAccount, bindPhone } from '../account';
+import { bindChat } from '../chat';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
-import { bindAudioUnlock } from '../audio';
-import { bindAccount } from './account';
-import { bindPhone } from './phone';
-import { bindChat } from './chatControls';
 import { bindVoiceChoice, bindVoiceListChange } from '../voice';
 
 export function bindEvents(): void {
