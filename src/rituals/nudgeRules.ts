@@ -1,6 +1,6 @@
 // The memory nudge's rule: which remembered fact the chat home brings back today, if any.
 // It stands back for the night shore: once an evening is stored it never shows again.
-import { dayKey } from '../app/utils';
+import { dayKey } from '../app';
 
 export const NUDGE_PREFIX = '你之前提到：';
 

@@ -1,7 +1,8 @@
 // The recall greeting's rules: which one sentence the chat opens with on a new day. Pure: no
 // page, no service, the clock passed in. Days are local calendar days, so a day of 23 or 25
 // hours still counts as one.
-import { cutText, dayDistance, numberOf, startOfDay } from '../app/utils';
+import { cutText, dayDistance, startOfDay } from '../app';
+import { numberOf } from '../lib/value';
 
 export type RecallKind = 'low-yesterday' | 'low-streak' | 'topic' | 'gap-7' | 'gap-3';
 

@@ -1,7 +1,7 @@
 // The night shore's rules, without the page: the local reflection, the reflection request's body,
 // the finished evening's record and what it changes in the memory, and the chat-home views' texts.
-import type { IslandSession, Memory, StateDocument } from '../app/types';
-import { cutText, dayDistance } from '../app/utils';
+import type { IslandSession, Memory, StateDocument } from '../app';
+import { cutText, dayDistance } from '../app';
 
 export const ISLAND_SESSIONS_MAX = 120;
 export const TOPIC_MAX = 300;
