@@ -2,13 +2,30 @@
 // the list where their view belongs.
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
+import {
+  renderGravity,
+  renderIslandFollowup,
+  renderIslandLights,
+  renderMemoryNudge,
+  renderProgram,
+  renderRitualCTA,
+  renderWeekList,
+} from '../rituals';
 import { renderProfile } from './profile';
 
 export function renderMe(): void {
   renderProfile();
+  renderMemoryNudge();
 }
 
 export function renderAll(): void {
+  renderGravity();
+  renderRitualCTA();
+  renderIslandLights();
+  renderProgram();
+  renderWeekList();
+  renderIslandFollowup();
+  renderMemoryNudge();
   renderAccount();
   renderChat();
   renderMe();

@@ -7,10 +7,11 @@ import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../ac
 import { configureChat, loadChatStatus, scrollChat } from '../chat';
 import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
 import { registerOfflineWorker } from '../offline';
+import { configureRituals, openIsland, renderRecall, showWelcome } from '../rituals';
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
 import { configureNav, setScreen, toast } from './nav';
-import { configureProfile } from './profile';
+import { configureProfile, renderProfile } from './profile';
 import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
@@ -87,7 +88,33 @@ function configureFeatures(): void {
     apiBase,
     renderCloneVoiceList: notYet,
   });
-  configureChat({ agent: () => null, speak: (text) => speak(text, { enabled: true }) });
+  configureChat({
+    agent: () => null,
+    speak: (text) => speak(text, { enabled: true }),
+    afterRender: renderRecall,
+  });
+  configureRituals({
+    renderAll,
+    // The hero greeting and the Me header join here with the journal.
+    renderName: renderProfile,
+    afterRitual: notYet, // the pet's reaction, once the pet is mounted
+    openGuide: notYet, // the relax pane's guides
+  });
+}
+
+export const SHORE_OPEN_MS = 700;
+export const WELCOME_OPEN_MS = 650;
+
+/** The page address: `shore=1` opens the night shore, a first start the welcome (both can open). */
+function openFromAddress(): void {
+  const params = new URLSearchParams(window.location.search);
+  if (params.get('shore') === '1') {
+    setTimeout(() => {
+      setScreen('chat');
+      openIsland();
+    }, SHORE_OPEN_MS);
+  }
+  if (!state.profile.onboarded && !params.has('skip-welcome')) setTimeout(showWelcome, WELCOME_OPEN_MS);
 }
 
 export function init(): void {
@@ -116,6 +143,8 @@ export function init(): void {
 
   // Sync start: with an account the pull settles first; saves until then never push.
   startCloudSync();
+
+  openFromAddress();
 
   installErrorHook();
   registerOfflineWorker();

@@ -9,6 +9,14 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceListChange } from '../voice';
+import {
+  bindIsland,
+  bindMemoryNudge,
+  bindProgramButtons,
+  bindRecallCard,
+  bindWeek,
+  bindWelcome,
+} from '../rituals';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -21,6 +29,7 @@ export function bindEvents(): void {
 
   // 2. Chat composer, suggestion chips, recall card, message list, home toggle.
   bindChat();
+  bindRecallCard();
   // 3. Voice conversation.
   // 4. Mood journal.
   // 5. Relax pane.
@@ -30,6 +39,8 @@ export function bindEvents(): void {
 
   // 7. Quote card, calendar, edit-name button.
   // 8. Night shore, program card and week overlay.
+  bindIsland();
+  bindWeek();
   // 9. Component mounts.
 
   // 10. Privacy gate and the account overlay.
@@ -39,11 +50,14 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindProgramButtons();
+  bindMemoryNudge();
   bindVoiceChoice();
   bindVoiceListChange();
   bindNameSetting();
 
   // 12. The welcome.
+  bindWelcome();
   // 13. Page-wide: first pointer-down, visibility change.
   bindAudioUnlock();
 }

@@ -17,6 +17,7 @@ import {
 } from '../app';
 import { bindChat, reportMessage, runChip } from './controls';
 import { beginStreamingAssistant, pushUserMessage } from './thread';
+import { configureChat } from './setup';
 
 function page(): void {
   document.body.innerHTML = `
@@ -32,6 +33,7 @@ function page(): void {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   configureStore({ afterSave: () => undefined });
+  configureChat({ agent: () => null, speak: () => undefined, afterRender: () => undefined });
   configureNav({
     stopBreathing: () => undefined,
     finishShopVoice: () => undefined,

@@ -3,6 +3,7 @@
 export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
 export { renderChat, scrollChat } from './thread';
-export { bindChat } from './controls';
-export { isReplyLocked, loadChatStatus, setReplyLock } from './send';
+export { bindChat, fillComposer } from './controls';
+export { isChatModelOn, isReplyLocked, loadChatStatus, sendFromChat, setReplyLock } from './send';
+export { needsLocalSafety } from './rules';
 export type { Agent, ModelMode } from './rules';

@@ -63,7 +63,11 @@ async function loadModules(): Promise<void> {
   store = await import('../app');
   reply = await import('./send');
   store.configureStore({ afterSave: () => undefined });
-  (await import('./setup')).configureChat({ agent: () => null, speak: () => undefined });
+  (await import('./setup')).configureChat({
+    agent: () => null,
+    speak: () => undefined,
+    afterRender: () => undefined,
+  });
   store.replaceState(store.blankState());
 }
 

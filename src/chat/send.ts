@@ -35,6 +35,11 @@ export const REPLY_TEXTS = {
 /** The chat model's status for this page load. */
 export const cloudChat = { enabled: false, model: '', lastError: '' };
 
+/** The chat model answers, as its status said at start-up. */
+export function isChatModelOn(): boolean {
+  return cloudChat.enabled;
+}
+
 /** When the last fallback toast showed; 0 at load. */
 let chatFallbackAt = 0;
 

@@ -6,6 +6,7 @@ import type { CompanionReply } from '../engine';
 import { MESSAGES_MAX, byId, currentScreen, save, state, uid, type ChatMessage } from '../app';
 import { miniChipsMarkup, suggestionsFor, threadRows, TYPING_ROW, type ThreadRow } from './threadRender';
 import { SUGGESTIONS_MAX, messageText, threadMessages } from './rules';
+import { setup } from './setup';
 
 export const CHAT_WINDOW_STEP = 60;
 export const COMPOSER_MAX_HEIGHT = 118;
@@ -331,6 +332,7 @@ export function renderChat(): void {
     keepAround = null;
   }
   renderMiniChips(list);
+  setup().afterRender();
 }
 
 export function renderMiniChips(list: readonly ChatMessage[] = threadMessages(state.messages)): void {

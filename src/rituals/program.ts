@@ -1,6 +1,6 @@
 // The first week ("第一座岛") and the welcome's gravity: tables and the rules on them, no page.
 // Program days are not tied to dates: marking a day done makes the next one current at once.
-import type { Gravity, Program } from '../app';
+import { PROGRAM_DAYS, type Gravity, type Program } from '../app';
 
 export type ProgramAction = 'ritual' | 'body' | 'mood' | 'grounding' | 'intro' | 'kind' | 'letter';
 
@@ -11,9 +11,8 @@ export interface ProgramDay {
   action: ProgramAction;
 }
 
-export const PROGRAM_LENGTH = 7;
 /** The current day once all seven are done. */
-export const PROGRAM_DONE_DAY = PROGRAM_LENGTH + 1;
+export const PROGRAM_DONE_DAY = PROGRAM_DAYS + 1;
 
 export const FIRST_ISLAND: readonly ProgramDay[] = Object.freeze([
   { day: 1, title: '今晚，先停一下。', desc: '把今天放下，做一次 3 分钟晚安仪式。', action: 'ritual' },
@@ -39,7 +38,7 @@ function completedSet(program: Pick<Program, 'completedDays'> | null | undefined
 /** The smallest day from 1 to 7 not yet done, or 8 when all seven are (gaps and order do not matter). */
 export function currentProgramDay(program: Pick<Program, 'completedDays'> | null | undefined): number {
   const done = completedSet(program);
-  for (let day = 1; day <= PROGRAM_LENGTH; day++) if (!done.has(day)) return day;
+  for (let day = 1; day <= PROGRAM_DAYS; day++) if (!done.has(day)) return day;
   return PROGRAM_DONE_DAY;
 }
 
@@ -64,7 +63,7 @@ export function completeCurrentDay(program: Program, now: number): ProgramStep {
   const days = new Set([...completedSet(program), day]);
   return {
     program: { startedAt: program.startedAt || now, completedDays: [...days].sort((a, b) => a - b) },
-    toast: day === PROGRAM_LENGTH ? '七天的第一座岛完成了。' : `第 ${day} 天完成了，明天见。`,
+    toast: day === PROGRAM_DAYS ? '七天的第一座岛完成了。' : `第 ${day} 天完成了，明天见。`,
   };
 }
 

@@ -1,9 +1,8 @@
 // The night shore's rules, without the page: the local reflection, the reflection request's body,
 // the finished evening's record and what it changes in the memory, and the chat-home views' texts.
 import type { IslandSession, Memory, StateDocument } from '../app';
-import { cutText, dayDistance } from '../app';
+import { ISLAND_SESSIONS_MAX, MEMORY_FACTS_MAX, cutText, dayDistance } from '../app';
 
-export const ISLAND_SESSIONS_MAX = 120;
 export const TOPIC_MAX = 300;
 export const CORRECTION_MAX = 180;
 const REFLECTION_MAX = 500;
@@ -13,7 +12,6 @@ const FACT_TOPIC_MAX = 48;
 const SUMMARY_TOPIC_MAX = 80;
 export const BOAT_LABEL_MAX = 40;
 export const FOLLOWUP_TOPIC_MAX = 56;
-const MEMORY_FACTS_MAX = 12;
 export const ISLAND_FACT_PREFIX = '最近一次离岛：';
 const ISLAND_SUMMARY_PREFIX = '最近一次离岛，Pelo听见的是：';
 export const LIGHTS_MAX = 7;
