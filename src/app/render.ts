@@ -12,10 +12,13 @@ import {
   renderWeekList,
 } from '../rituals';
 import { renderProfile } from './profile';
+import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
   renderProfile();
+  renderMemory();
   renderMemoryNudge();
+  renderLetter();
 }
 
 export function renderAll(): void {

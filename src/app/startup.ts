@@ -5,9 +5,10 @@ import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
 import { configureChat, loadChatStatus, scrollChat } from '../chat';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
+import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import { configureMemory, maybeUpdateMemory } from '../memory';
 import { registerOfflineWorker } from '../offline';
-import { configureRituals, openIsland, renderRecall, showWelcome } from '../rituals';
+import { configureRituals, openIsland, renderMemoryNudge, renderRecall, showWelcome } from '../rituals';
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
 import { configureNav, setScreen, toast } from './nav';
@@ -63,7 +64,7 @@ function apiBase(): string {
 
 /**
  * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
- * the cloned voices' list.
+ * the cloned voices' list, the memory nudge.
  */
 const notYet = (): void => undefined;
 
@@ -91,7 +92,14 @@ function configureFeatures(): void {
   configureChat({
     agent: () => null,
     speak: (text) => speak(text, { enabled: true }),
+    afterReply: () => void maybeUpdateMemory(),
     afterRender: renderRecall,
+  });
+  configureMemory({
+    speak: (text) => speakWithVoice(text, { enabled: true }),
+    renderNudge: renderMemoryNudge,
+    request: (path, opts) => apiJSON(path, opts),
+    now: () => Date.now(),
   });
   configureRituals({
     renderAll,

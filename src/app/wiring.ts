@@ -9,6 +9,7 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceListChange } from '../voice';
+import { bindLetter, bindMemorySwitch } from '../memory';
 import {
   bindIsland,
   bindMemoryNudge,
@@ -50,6 +51,8 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindMemorySwitch();
+  bindLetter();
   bindProgramButtons();
   bindMemoryNudge();
   bindVoiceChoice();

@@ -33,7 +33,12 @@ function page(): void {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   configureStore({ afterSave: () => undefined });
-  configureChat({ agent: () => null, speak: () => undefined, afterRender: () => undefined });
+  configureChat({
+    agent: () => null,
+    speak: () => undefined,
+    afterReply: () => undefined,
+    afterRender: () => undefined,
+  });
   configureNav({
     stopBreathing: () => undefined,
     finishShopVoice: () => undefined,

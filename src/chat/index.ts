@@ -5,5 +5,5 @@ export type { ChatSetup } from './setup';
 export { renderChat, scrollChat } from './thread';
 export { bindChat, fillComposer } from './controls';
 export { isChatModelOn, isReplyLocked, loadChatStatus, sendFromChat, setReplyLock } from './send';
-export { needsLocalSafety } from './rules';
+export { messageText, needsLocalSafety, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';

@@ -35,16 +35,16 @@ export const REPLY_TEXTS = {
 /** The chat model's status for this page load. */
 export const cloudChat = { enabled: false, model: '', lastError: '' };
 
-/** The chat model answers, as its status said at start-up. */
-export function isChatModelOn(): boolean {
-  return cloudChat.enabled;
-}
-
 /** When the last fallback toast showed; 0 at load. */
 let chatFallbackAt = 0;
 
 /** One reply at a time, across the chat and the voice conversation. */
 let replyLock = false;
+
+/** The service said at start-up that its chat model is on. */
+export function isChatModelOn(): boolean {
+  return cloudChat.enabled;
+}
 
 /** True while a reply is being made (the chat's, or the voice conversation's). */
 export function isReplyLocked(): boolean {
@@ -201,6 +201,7 @@ export async function sendFromChat(raw: unknown): Promise<void> {
       if (begun !== null) finalizeStreamingAssistant(begun, outcome.result);
       else pushAssistantMessage(outcome.result);
       if (outcome.partial) toast(REPLY_TEXTS.partial);
+      setup().afterReply();
       playChime('receive', sfxOn());
     } catch (err) {
       warn('回复失败：', err);

@@ -7,6 +7,8 @@ export interface ChatSetup {
   agent: () => Agent | null;
   /** Reads a reply aloud (the voice feature; the chat never imports it). */
   speak: (text: string) => void;
+  /** Runs after every completed reply, without waiting (the long-term memory's refresh). */
+  afterReply: () => void;
   /** Runs at the end of every drawing of the thread: the recall card above it follows the thread. */
   afterRender: () => void;
 }

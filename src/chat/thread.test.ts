@@ -46,7 +46,7 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   localStorage.clear();
   configureStore({ afterSave: () => undefined });
-  configureChat({ agent: () => null, speak: () => undefined, afterRender });
+  configureChat({ agent: () => null, speak: () => undefined, afterReply: () => undefined, afterRender });
   afterRender.mockClear();
   replaceState(blankState());
   page();
