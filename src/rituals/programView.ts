@@ -81,6 +81,7 @@ export function openWeek(): void {
   if (!overlay) return;
   renderWeekList();
   showOverlay(overlay);
+  byId('closeWeek')?.focus({ preventScroll: true }); // so Escape reaches the sheet
 }
 
 export function closeWeekPanel(): void {
