@@ -301,6 +301,21 @@ test.describe('night shore', () => {
   });
 });
 
+test('a "quilo:open-shore" event shows the chat and opens the shore 160 ms later', async ({ page }) => {
+  await page.clock.install();
+  await openApp(page);
+  await page.locator('.tab[data-go="me"]').click();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  await page.evaluate(() =>
+    window.dispatchEvent(new CustomEvent('quilo:open-shore', { detail: { route: 'notification' } })),
+  );
+  await expect(page.locator('#chatScreen')).toHaveClass(/is-active/);
+  await page.clock.runFor(150);
+  await expect(overlay(page)).toBeHidden();
+  await page.clock.runFor(20);
+  await expect(overlay(page)).toBeVisible();
+});
+
 test.describe('follow-up card across a daylight-saving change', () => {
   test.use({ timezoneId: 'America/New_York' });
 

@@ -11,6 +11,7 @@ import {
   renderRitualCTA,
   renderWeekList,
 } from '../rituals';
+import { renderReminder } from '../reminder';
 import { renderProfile } from './profile';
 import { renderLetter, renderMemory } from '../memory';
 
@@ -29,6 +30,7 @@ export function renderAll(): void {
   renderWeekList();
   renderIslandFollowup();
   renderMemoryNudge();
+  renderReminder();
   renderAccount();
   renderChat();
   renderMe();

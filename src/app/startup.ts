@@ -9,6 +9,19 @@ import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoic
 import { configureMemory, maybeUpdateMemory } from '../memory';
 import { registerOfflineWorker } from '../offline';
 import { configureRituals, openIsland, renderMemoryNudge, renderRecall, showWelcome } from '../rituals';
+import { configureReminder, scheduleReminder, syncReminderToNative } from '../reminder';
+import {
+  API_BASE,
+  OPEN_SHORE_EVENT,
+  initNativeShell,
+  isNativeShell,
+  notificationDiagnostics,
+  notifyNowNative,
+  openExactAlarmSetting,
+  syncNativeReminder,
+  syncReplenishReminders,
+  testNativeNotification,
+} from '../shell';
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
 import { configureNav, setScreen, toast } from './nav';
@@ -28,6 +41,8 @@ declare global {
 }
 
 export const BOOT_FADE_MS = 420;
+/** A deep link or a tapped reminder shows the chat first, then the night shore. */
+export const SHORE_OPEN_DELAY_MS = 160;
 
 export function hideBootScreen(): void {
   const boot = byId('bootScreen');
@@ -56,15 +71,9 @@ function renderScreen(screen: string): void {
   else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
 }
 
-/** Inside the shell the bridge publishes the service's address; a media element needs it. */
-function apiBase(): string {
-  const base = (window as { __PELORA_API_BASE__?: unknown }).__PELORA_API_BASE__;
-  return typeof base === 'string' ? base : '';
-}
-
 /**
  * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
- * the cloned voices' list, the memory nudge.
+ * the cloned voices' list, the pet's reaction to a finished night shore, the relax pane's guides.
  */
 const notYet = (): void => undefined;
 
@@ -86,8 +95,21 @@ function configureFeatures(): void {
     save,
     saveQuiet,
     toast: (message) => toast(message),
-    apiBase,
+    apiBase: () => API_BASE,
     renderCloneVoiceList: notYet,
+  });
+  configureReminder({
+    settings: () => state.settings,
+    save,
+    toast: (message) => toast(message),
+    shell: {
+      isNativeShell,
+      syncNativeReminder,
+      testNativeNotification,
+      notifyNowNative: () => notifyNowNative(),
+      notificationDiagnostics,
+      openExactAlarmSetting,
+    },
   });
   configureChat({
     agent: () => null,
@@ -105,8 +127,8 @@ function configureFeatures(): void {
     renderAll,
     // The hero greeting and the Me header join here with the journal.
     renderName: renderProfile,
-    afterRitual: notYet, // the pet's reaction, once the pet is mounted
-    openGuide: notYet, // the relax pane's guides
+    afterRitual: notYet,
+    openGuide: notYet,
   });
 }
 
@@ -139,6 +161,13 @@ export function init(): void {
 
   bindEvents();
 
+  // The shell bridge; its open-shore notice needs this listener, registered in the same turn.
+  void initNativeShell();
+  window.addEventListener(OPEN_SHORE_EVENT, () => {
+    setScreen('chat');
+    setTimeout(() => openIsland(), SHORE_OPEN_DELAY_MS);
+  });
+
   renderAll();
   showLegalGate();
   setScreen('chat');
@@ -146,6 +175,11 @@ export function init(): void {
   // Status loads, none waited for.
   void loadTtsStatus();
   void loadChatStatus();
+
+  // The nightly reminder, then the restock reminders, handed to the shell.
+  scheduleReminder();
+  void syncReminderToNative();
+  void syncReplenishReminders(state.shop.replenishments);
 
   for (const ms of VOICE_REDRAW_MS) setTimeout(renderVoiceOptions, ms);
 

@@ -9,6 +9,7 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceListChange } from '../voice';
+import { bindReminderSettings, bindReminderTests } from '../reminder';
 import { bindLetter, bindMemorySwitch } from '../memory';
 import {
   bindIsland,
@@ -37,6 +38,7 @@ export function bindEvents(): void {
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
+  bindReminderTests();
 
   // 7. Quote card, calendar, edit-name button.
   // 8. Night shore, program card and week overlay.
@@ -55,6 +57,7 @@ export function bindEvents(): void {
   bindLetter();
   bindProgramButtons();
   bindMemoryNudge();
+  bindReminderSettings();
   bindVoiceChoice();
   bindVoiceListChange();
   bindNameSetting();
