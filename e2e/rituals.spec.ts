@@ -274,7 +274,8 @@ test.describe('night shore', () => {
     speech,
   }) => {
     await speech.install();
-    modelOn(standin, { delayMs: 1500, body: { text: '迟到的复述' } });
+    modelOn(standin, { body: { text: '第二件事的复述' } });
+    standin.control.script({ route: CHAT, delayMs: 1500, body: { text: '迟到的复述' }, times: 1 });
     await openApp(page);
     const late = page.waitForResponse((r) => r.url().endsWith('/api/chat'));
     await nameTopic(page, '第一件事');
@@ -282,10 +283,18 @@ test.describe('night shore', () => {
     await page.locator('#ritualBtn').click();
     await page.locator('#islandTopic').fill('第二件事');
     await late;
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
     await expect(step(page, 1)).toBeVisible();
-    await expect(page.locator('#islandReflection')).toHaveText('');
     await expect(page.locator('#islandTopic')).toHaveValue('第二件事');
+
+    // The second worry gets its own reflection, and only that one is kept.
+    await page.locator('#islandReflectBtn').click();
+    await expect(page.locator('#islandReflection')).toHaveText('第二件事的复述');
+    await page.locator('#islandConfirmBtn').click();
+    await page.locator('#islandReleaseBtn').click();
+    await page.locator('#islandFinishBtn').click();
+    await expect(overlay(page)).toBeHidden();
+    const [kept] = (await storedState(page)).islandSessions;
+    expect(kept).toMatchObject({ topic: '第二件事', reflection: '第二件事的复述' });
     expect(await speech.spokenTexts()).not.toContain('迟到的复述');
   });
 
