@@ -2,6 +2,7 @@
 // the list where their view belongs.
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
+import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
 import {
   renderGravity,
   renderIslandFollowup,
@@ -33,5 +34,10 @@ export function renderAll(): void {
   renderReminder();
   renderAccount();
   renderChat();
+  renderSounds();
+  renderSoundMixer();
+  renderBreathModes();
+  resetBreathUI();
   renderMe();
+  updateVolumeUI();
 }

@@ -5,8 +5,16 @@ import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
 import { configureChat, loadChatStatus, scrollChat } from '../chat';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory } from '../memory';
+import {
+  configureRelax,
+  openGuide,
+  renderSounds,
+  startBreathing,
+  stopBreathing,
+  syncWakeLock,
+} from '../relax';
 import { registerOfflineWorker } from '../offline';
 import { configureRituals, openIsland, renderMemoryNudge, renderRecall, showWelcome } from '../rituals';
 import { configureReminder, scheduleReminder, syncReminderToNative } from '../reminder';
@@ -72,15 +80,15 @@ function renderScreen(screen: string): void {
 }
 
 /**
- * Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting,
- * the cloned voices' list, the pet's reaction to a finished night shore, the relax pane's guides.
+ * Not built yet: the shop's dictation and order list, the greeting, the cloned voices' list, the
+ * pet's reaction to a finished night shore.
  */
 const notYet = (): void => undefined;
 
 /** Hands every feature what it needs; the first step of `init`. */
 function configureFeatures(): void {
   configureStore({ afterSave: scheduleSync });
-  configureNav({ stopBreathing: notYet, finishShopVoice: notYet, renderScreen });
+  configureNav({ stopBreathing: () => stopBreathing(), finishShopVoice: notYet, renderScreen });
   configureProfile({ renderGreeting: notYet });
   configureAccount({
     request: (path, opts) => apiJSON(path, opts),
@@ -116,6 +124,16 @@ function configureFeatures(): void {
     speak: (text) => speak(text, { enabled: true }),
     afterReply: () => void maybeUpdateMemory(),
     afterRender: renderRecall,
+    startBreathing,
+    soundStarted: () => {
+      renderSounds();
+      void syncWakeLock();
+    },
+  });
+  configureRelax({
+    speak: (text) => speakWithVoice(text, { enabled: true }),
+    // The system voice's cancel silences the service voice too.
+    cancelSpeech: () => Speech.cancel(),
   });
   configureMemory({
     speak: (text) => speakWithVoice(text, { enabled: true }),
@@ -128,7 +146,7 @@ function configureFeatures(): void {
     // The hero greeting and the Me header join here with the journal.
     renderName: renderProfile,
     afterRitual: notYet,
-    openGuide: notYet,
+    openGuide,
   });
 }
 

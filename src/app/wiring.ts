@@ -3,6 +3,7 @@
 import { bindAudioUnlock } from '../audio';
 import { bindAccount, bindPhone } from '../account';
 import { bindChat } from '../chat';
+import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
@@ -35,10 +36,12 @@ export function bindEvents(): void {
   // 3. Voice conversation.
   // 4. Mood journal.
   // 5. Relax pane.
+  bindRelaxPane();
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
   bindReminderTests();
+  bindRelaxSettings();
 
   // 7. Quote card, calendar, edit-name button.
   // 8. Night shore, program card and week overlay.
@@ -66,4 +69,5 @@ export function bindEvents(): void {
   bindWelcome();
   // 13. Page-wide: first pointer-down, visibility change.
   bindAudioUnlock();
+  bindRelaxPageShow();
 }

@@ -19,6 +19,16 @@ import { bindChat, reportMessage, runChip } from './controls';
 import { beginStreamingAssistant, pushUserMessage } from './thread';
 import { configureChat } from './setup';
 
+/** What the chips asked of the relax pane, in order. */
+const relaxLog: string[] = [];
+function relaxCalls() {
+  relaxLog.length = 0;
+  return {
+    startBreathing: () => void relaxLog.push(`breathe on ${currentMoodPane}`),
+    soundStarted: () => void relaxLog.push(`cards after ${started.join()}`),
+  };
+}
+
 function page(): void {
   document.body.innerHTML = `
     <section class="screen" data-screen="chat"></section>
@@ -33,16 +43,17 @@ function page(): void {
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   configureStore({ afterSave: () => undefined });
+  configureNav({
+    stopBreathing: () => undefined,
+    finishShopVoice: () => undefined,
+    renderScreen: () => undefined,
+  });
   configureChat({
     agent: () => null,
     speak: () => undefined,
     afterReply: () => undefined,
     afterRender: () => undefined,
-  });
-  configureNav({
-    stopBreathing: () => undefined,
-    finishShopVoice: () => undefined,
-    renderScreen: () => undefined,
+    ...relaxCalls(),
   });
   replaceState(blankState());
   page();
@@ -76,6 +87,21 @@ describe('reply chips', () => {
     expect(started).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(started).toEqual(sounds);
+  });
+
+  it('breath starts the exercise 380 ms after the pane shows; sound redraws the cards once started', async () => {
+    runChip('breath', null);
+    vi.advanceTimersByTime(379);
+    expect(relaxLog).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(relaxLog).toEqual(['breathe on relax']);
+    runChip('sound', 'waves');
+    vi.advanceTimersByTime(320);
+    await vi.waitFor(() => expect(relaxLog).toEqual(['breathe on relax', 'cards after waves']));
+    runChip('sound', 'fire');
+    vi.advanceTimersByTime(320);
+    await Promise.resolve();
+    expect(relaxLog).toHaveLength(2);
   });
 
   it('a shop chip with a sentence fills the shop input; without one it only focuses it', () => {

@@ -11,6 +11,13 @@ export interface ChatSetup {
   afterReply: () => void;
   /** Runs at the end of every drawing of the thread: the recall card above it follows the thread. */
   afterRender: () => void;
+  /**
+   * The breathing chip starts the relax pane's exercise. The relax pane speaks through the
+   * voice, which imports the chat, so the chat reaches it only through here.
+   */
+  startBreathing: () => void;
+  /** A sound chip's channel has started: the relax pane redraws its cards and bar. */
+  soundStarted: () => void;
 }
 
 const slot = setupSlot<ChatSetup>('the chat');

@@ -46,7 +46,14 @@ beforeEach(() => {
   vi.setSystemTime(NOW);
   localStorage.clear();
   configureStore({ afterSave: () => undefined });
-  configureChat({ agent: () => null, speak: () => undefined, afterReply: () => undefined, afterRender });
+  configureChat({
+    agent: () => null,
+    speak: () => undefined,
+    afterReply: () => undefined,
+    afterRender,
+    startBreathing: () => undefined,
+    soundStarted: () => undefined,
+  });
   afterRender.mockClear();
   replaceState(blankState());
   page();
