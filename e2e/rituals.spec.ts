@@ -437,6 +437,18 @@ test.describe('memory nudge and the first week', () => {
     expect((await storedState(page)).messages).toHaveLength(0);
   });
 
+  test('day 1 opens the night shore and day 2 the body scan', async ({ page }) => {
+    await seed(page, { profile: { onboarded: true }, program: { startedAt: 0, completedDays: [] } });
+    await openApp(page);
+    await page.locator('#programStart').click();
+    await expect(overlay(page)).toBeVisible();
+    await page.locator('#closeIsland').click();
+    expect((await storedState(page)).program.startedAt).toBeGreaterThan(0);
+    await page.locator('#programDone').click();
+    await page.locator('#programStart').click();
+    await expect(page.locator('#guideOverlay')).toBeVisible();
+  });
+
   test('the program card walks the days, begins a sentence on day 5 and lists the week', async ({ page }) => {
     await seed(page, {
       profile: { onboarded: true },
