@@ -2,6 +2,16 @@
 // the list where their view belongs.
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
+import {
+  renderHero,
+  renderHeroChips,
+  renderMoodGrid,
+  renderMoodViews,
+  renderQuote,
+  renderRecent,
+  renderTags,
+  renderWeekStrip,
+} from '../journal';
 import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
 import {
   renderGravity,
@@ -18,6 +28,7 @@ import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
   renderProfile();
+  renderMoodViews(); // the 14-day chart, the distribution, the calendar
   renderMemory();
   renderMemoryNudge();
   renderLetter();
@@ -33,11 +44,18 @@ export function renderAll(): void {
   renderMemoryNudge();
   renderReminder();
   renderAccount();
+  renderHero();
+  renderHeroChips();
   renderChat();
+  renderMoodGrid();
+  renderTags();
+  renderWeekStrip();
+  renderRecent();
   renderSounds();
   renderSoundMixer();
   renderBreathModes();
   resetBreathUI();
   renderMe();
   updateVolumeUI();
+  renderQuote();
 }

@@ -4,7 +4,16 @@
 import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
-import { configureChat, loadChatStatus, scrollChat } from '../chat';
+import { configureChat, loadChatStatus, pushAssistantMessage, scrollChat, sendFromChat } from '../chat';
+import {
+  configureJournal,
+  renderGreeting,
+  renderRecall,
+  renderHero,
+  renderProfileHeader,
+  renderRecent,
+  renderWeekStrip,
+} from '../journal';
 import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory } from '../memory';
 import {
@@ -16,7 +25,7 @@ import {
   syncWakeLock,
 } from '../relax';
 import { registerOfflineWorker } from '../offline';
-import { configureRituals, openIsland, renderMemoryNudge, renderRecall, showWelcome } from '../rituals';
+import { configureRituals, openIsland, renderMemoryNudge, showWelcome } from '../rituals';
 import { configureReminder, scheduleReminder, syncReminderToNative } from '../reminder';
 import {
   API_BASE,
@@ -38,6 +47,7 @@ import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
+import { handles } from './handles';
 
 /** The system's voice list can arrive late: the choices are drawn again after these. */
 export const VOICE_REDRAW_MS = [900, 2400] as const;
@@ -77,11 +87,14 @@ function installErrorHook(): void {
 function renderScreen(screen: string): void {
   if (screen === 'me') renderMe();
   else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
+  else if (screen === 'mood') {
+    renderWeekStrip();
+    renderRecent();
+  }
 }
 
 /**
- * Not built yet: the shop's dictation and order list, the greeting, the cloned voices' list, the
- * pet's reaction to a finished night shore.
+ * Not built yet: the shop's dictation and order list, the cloned voices' list.
  */
 const notYet = (): void => undefined;
 
@@ -89,7 +102,7 @@ const notYet = (): void => undefined;
 function configureFeatures(): void {
   configureStore({ afterSave: scheduleSync });
   configureNav({ stopBreathing: () => stopBreathing(), finishShopVoice: notYet, renderScreen });
-  configureProfile({ renderGreeting: notYet });
+  configureProfile({ renderGreeting, renderHeader: renderProfileHeader });
   configureAccount({
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
@@ -141,11 +154,24 @@ function configureFeatures(): void {
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
   });
+  configureJournal({
+    sendChat: (text) => void sendFromChat(text),
+    acknowledge: (reply) => void pushAssistantMessage(reply),
+    tellPet: () => {
+      handles.pet?.refresh();
+      handles.pet?.onMoodSaved();
+    },
+    renderMe,
+    speak: (text) => speak(text, { enabled: true }),
+  });
   configureRituals({
     renderAll,
-    // The hero greeting and the Me header join here with the journal.
-    renderName: renderProfile,
-    afterRitual: notYet,
+    renderName: () => {
+      renderGreeting();
+      renderProfileHeader();
+      renderProfile();
+    },
+    afterRitual: () => handles.pet?.afterRitual(),
     openGuide,
   });
 }
@@ -189,6 +215,7 @@ export function init(): void {
   renderAll();
   showLegalGate();
   setScreen('chat');
+  renderHero();
 
   // Status loads, none waited for.
   void loadTtsStatus();

@@ -3,6 +3,15 @@
 import { bindAudioUnlock } from '../audio';
 import { bindAccount, bindPhone } from '../account';
 import { bindChat } from '../chat';
+import {
+  bindCalendar,
+  bindEditName,
+  bindHeroChips,
+  bindMoodEntry,
+  bindQuote,
+  bindRecallCard,
+  mountJournalReport,
+} from '../journal';
 import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
@@ -12,14 +21,7 @@ import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceListChange } from '../voice';
 import { bindReminderSettings, bindReminderTests } from '../reminder';
 import { bindLetter, bindMemorySwitch } from '../memory';
-import {
-  bindIsland,
-  bindMemoryNudge,
-  bindProgramButtons,
-  bindRecallCard,
-  bindWeek,
-  bindWelcome,
-} from '../rituals';
+import { bindIsland, bindMemoryNudge, bindProgramButtons, bindWeek, bindWelcome } from '../rituals';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -32,9 +34,11 @@ export function bindEvents(): void {
 
   // 2. Chat composer, suggestion chips, recall card, message list, home toggle.
   bindChat();
+  bindHeroChips();
   bindRecallCard();
   // 3. Voice conversation.
-  // 4. Mood journal.
+  // 4. Mood journal: mood grid, intensity, tags, save, recent list.
+  bindMoodEntry();
   // 5. Relax pane.
   bindRelaxPane();
 
@@ -44,10 +48,14 @@ export function bindEvents(): void {
   bindRelaxSettings();
 
   // 7. Quote card, calendar, edit-name button.
+  bindQuote();
+  bindCalendar();
+  bindEditName();
   // 8. Night shore, program card and week overlay.
   bindIsland();
   bindWeek();
-  // 9. Component mounts.
+  // 9. Component mounts: the mood report first.
+  mountJournalReport();
 
   // 10. Privacy gate and the account overlay.
   byId('legalAcceptBtn')?.addEventListener('click', acceptPrivacy);

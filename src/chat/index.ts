@@ -2,7 +2,7 @@
 // with streamed model replies and the local fallback.
 export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
-export { renderChat, scrollChat } from './thread';
+export { pushAssistantMessage, renderChat, scrollChat } from './thread';
 export { bindChat, fillComposer } from './controls';
 export { isChatModelOn, isReplyLocked, loadChatStatus, sendFromChat, setReplyLock } from './send';
 export { messageText, needsLocalSafety, threadMessages } from './rules';

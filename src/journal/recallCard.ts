@@ -1,11 +1,11 @@
 // The recall card at the top of the chat: drawn after every drawing of the thread, answered
 // through the chat's send routine, and remembered in a small memo beside the state document.
 import { byId, dayKey, state } from '../app';
-import { sendFromChat } from '../chat';
 import { html, setHTML } from '../lib/html';
 import { getJSON, setJSON } from '../lib/storage';
 import { isPlainObject } from '../lib/value';
 import { pickRecall, type RecallLast } from './recall';
+import { setup } from './setup';
 
 export const RECALL_KEY = 'quilo.recall.v1';
 
@@ -79,7 +79,7 @@ export function bindRecallCard(): void {
     if (talk && card.contains(talk)) {
       saveRecall({ dismissedDay: '', last: { kind: card.dataset.kind ?? '', at: Date.now() } });
       card.hidden = true;
-      void sendFromChat(talk.dataset.recallTalk ?? ''); // ignored while a reply is pending
+      setup().sendChat(talk.dataset.recallTalk ?? ''); // ignored while a reply is pending
       return;
     }
     if (target?.closest('[data-recall-dismiss]')) {
