@@ -68,6 +68,7 @@ test.describe('welcome', () => {
     await expect(welcome).toBeHidden();
     await expect(toast(page)).toHaveText('很高兴认识你，小鱼。');
     await expect(page.locator('#heroGravity')).toHaveText('你的Mivo引力 · 月光安定者');
+    await expect(page.locator('#heroGreeting')).toContainText('，小鱼。');
     await expect.poll(() => standin.control.requests(GUEST).length).toBe(1);
     const [guest] = standin.control.requests(GUEST);
     expect((guest!.body as any).name).toBe('小鱼');
