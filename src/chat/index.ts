@@ -3,7 +3,7 @@
 export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
 export { pushAssistantMessage, pushUserMessage, renderChat, scrollChat, threadSuggestions } from './thread';
-export { bindChat } from './controls';
+export { bindChat, fillComposer } from './controls';
 export {
   companionReplyStream,
   isChatModelOn,
@@ -13,5 +13,5 @@ export {
   setReplyLock,
 } from './send';
 export type { ReplyOutcome } from './send';
-export { messageText, threadMessages } from './rules';
+export { messageText, needsLocalSafety, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';
