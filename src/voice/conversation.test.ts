@@ -21,8 +21,14 @@ interface FakeRec extends RecognitionHandle {
   calls: string[];
 }
 
-function harness(opts: { asr?: boolean; reply?: (text: string) => Promise<CompanionReply> } = {}) {
+function harness(
+  opts: {
+    asr?: boolean;
+    reply?: (text: string, onDelta: (piece: string) => void) => Promise<CompanionReply>;
+  } = {},
+) {
   const recs: FakeRec[] = [];
+  const spoken: string[] = [];
   const toasts: string[] = [];
   const thread: Array<{ role: string; text: string }> = [];
   let locked = false;
@@ -32,9 +38,9 @@ function harness(opts: { asr?: boolean; reply?: (text: string) => Promise<Compan
     settings: () => settings,
     save: () => undefined,
     toast: (m) => void toasts.push(m),
-    reply: async (text) => ({
+    reply: async (text, onDelta) => ({
       result: opts.reply
-        ? await opts.reply(text)
+        ? await opts.reply(text, onDelta)
         : { text: '嗯。', mood: null, actions: [], suggestions: [] },
     }),
     pushUserMessage: (text) => void thread.push({ role: 'user', text }),
@@ -48,7 +54,10 @@ function harness(opts: { asr?: boolean; reply?: (text: string) => Promise<Compan
     speech: {
       supported: true,
       asrSupported: opts.asr ?? true,
-      speak: (_t, o) => o.onEnd?.(),
+      speak: (t, o) => {
+        spoken.push(t);
+        o.onEnd?.();
+      },
       cancel: () => undefined,
     },
     neural: { speak: async () => false, cancel: () => undefined },
@@ -73,7 +82,7 @@ function harness(opts: { asr?: boolean; reply?: (text: string) => Promise<Compan
     nextFrame: (fn) => fn(),
   });
   c.bindVoiceConversation();
-  return { c, recs, toasts, thread, settings, refreshes, isLocked: () => locked };
+  return { c, recs, toasts, thread, spoken, settings, refreshes, isLocked: () => locked };
 }
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -182,5 +191,23 @@ describe('a turn', () => {
     await Promise.all([c.processVoiceInput('累'), vi.runAllTimersAsync()]);
     const chips = [...$('voiceChips').querySelectorAll('[data-voice-say]')].map((b) => b.textContent);
     expect(chips).toEqual(['真的好累', '想放空一会儿', '夸夸我']);
+  });
+  it.each([
+    // pieces streamed, the reply's text, what is spoken
+    ['blank pieces, then the local fallback', [' ', '\n'], '先用本地回复陪你。', ['先用本地回复陪你。']],
+    ['blank pieces, then the whole text at the end', ['\n'], '你好。在的。', ['你好。', '在的。']],
+    ['no pieces (a local reply)', [], '我在。', ['我在。']],
+    ['pieces with text, not spoken twice', ['你好。', '在的。'], '你好。在的。', ['你好。', '在的。']],
+  ])('%s', async (_name, pieces, replyText, said) => {
+    const { c, spoken, thread } = harness({
+      reply: async (_t, onDelta) => {
+        pieces.forEach(onDelta);
+        return { text: replyText, mood: null, actions: [], suggestions: [] };
+      },
+    });
+    c.openVoice();
+    await Promise.all([c.processVoiceInput('在吗'), vi.runAllTimersAsync()]);
+    expect(spoken).toEqual(said);
+    expect(thread.at(-1)).toEqual({ role: 'assistant', text: replyText });
   });
 });

@@ -410,10 +410,11 @@ export function createVoiceConversation(deps: ConversationDeps) {
       queue.resetVoiceStream(session);
       await new Promise((resolve) => setTimeout(resolve, VOICE_TIMING.replyPauseMs));
 
+      // Only a piece with text counts: after blank pieces a fallback reply is still spoken whole.
       let pieces = false;
       const { result } = await s.reply(text, (piece) => {
         if (!current()) return;
-        pieces = true;
+        if (piece.trim()) pieces = true;
         queue.append(piece);
         voice.replyFull += piece;
         setLines(null, voice.replyFull);
