@@ -13,18 +13,36 @@ import {
   renderWeekStrip,
 } from '../journal';
 import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
+import {
+  renderGravity,
+  renderIslandFollowup,
+  renderIslandLights,
+  renderMemoryNudge,
+  renderProgram,
+  renderRitualCTA,
+  renderWeekList,
+} from '../rituals';
 import { renderReminder } from '../reminder';
 import { renderProfile } from './profile';
+import { buildVoiceChips } from '../voice';
 import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
   renderProfile();
   renderMoodViews(); // the 14-day chart, the distribution, the calendar
   renderMemory();
+  renderMemoryNudge();
   renderLetter();
 }
 
 export function renderAll(): void {
+  renderGravity();
+  renderRitualCTA();
+  renderIslandLights();
+  renderProgram();
+  renderWeekList();
+  renderIslandFollowup();
+  renderMemoryNudge();
   renderReminder();
   renderAccount();
   renderHero();
@@ -41,4 +59,5 @@ export function renderAll(): void {
   renderMe();
   updateVolumeUI();
   renderQuote();
+  buildVoiceChips();
 }

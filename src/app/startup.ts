@@ -4,10 +4,22 @@
 import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
-import { configureChat, loadChatStatus, pushAssistantMessage, scrollChat, sendFromChat } from '../chat';
+import {
+  companionReplyStream,
+  configureChat,
+  isReplyLocked,
+  loadChatStatus,
+  pushAssistantMessage,
+  pushUserMessage,
+  scrollChat,
+  sendFromChat,
+  setReplyLock,
+  threadSuggestions,
+} from '../chat';
 import {
   configureJournal,
   renderGreeting,
+  renderRecall,
   renderHero,
   renderProfileHeader,
   renderRecent,
@@ -15,8 +27,16 @@ import {
 } from '../journal';
 import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory } from '../memory';
-import { configureRelax, renderSounds, startBreathing, stopBreathing, syncWakeLock } from '../relax';
+import {
+  configureRelax,
+  openGuide,
+  renderSounds,
+  startBreathing,
+  stopBreathing,
+  syncWakeLock,
+} from '../relax';
 import { registerOfflineWorker } from '../offline';
+import { configureRituals, openIsland, renderMemoryNudge, showWelcome } from '../rituals';
 import { configureReminder, scheduleReminder, syncReminderToNative } from '../reminder';
 import {
   API_BASE,
@@ -33,7 +53,7 @@ import {
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
 import { configureNav, setScreen, toast } from './nav';
-import { configureProfile } from './profile';
+import { configureProfile, renderProfile } from './profile';
 import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
@@ -85,8 +105,7 @@ function renderScreen(screen: string): void {
 }
 
 /**
- * Not built yet: the shop's dictation and order list, the cloned voices' list, the memory nudge,
- * the night shore.
+ * Not built yet: the shop's dictation and order list, the cloned voices' list.
  */
 const notYet = (): void => undefined;
 
@@ -107,9 +126,16 @@ function configureFeatures(): void {
     settings: () => state.settings,
     save,
     saveQuiet,
-    toast: (message) => toast(message),
+    toast,
     apiBase: () => API_BASE,
     renderCloneVoiceList: notYet,
+    reply: (text, onDelta) => companionReplyStream(text, 'voice', onDelta),
+    pushUserMessage,
+    pushAssistantMessage,
+    replyLocked: isReplyLocked,
+    setReplyLock,
+    threadChips: threadSuggestions,
+    afterReply: () => void maybeUpdateMemory(),
   });
   configureReminder({
     settings: () => state.settings,
@@ -128,6 +154,7 @@ function configureFeatures(): void {
     agent: () => null,
     speak: (text) => speak(text, { enabled: true }),
     afterReply: () => void maybeUpdateMemory(),
+    afterRender: renderRecall,
     startBreathing,
     soundStarted: () => {
       renderSounds();
@@ -141,7 +168,7 @@ function configureFeatures(): void {
   });
   configureMemory({
     speak: (text) => speakWithVoice(text, { enabled: true }),
-    renderNudge: notYet,
+    renderNudge: renderMemoryNudge,
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
   });
@@ -155,6 +182,31 @@ function configureFeatures(): void {
     renderMe,
     speak: (text) => speak(text, { enabled: true }),
   });
+  configureRituals({
+    renderAll,
+    renderName: () => {
+      renderGreeting();
+      renderProfileHeader();
+      renderProfile();
+    },
+    afterRitual: () => handles.pet?.afterRitual(),
+    openGuide,
+  });
+}
+
+export const SHORE_OPEN_MS = 700;
+export const WELCOME_OPEN_MS = 650;
+
+/** The page address: `shore=1` opens the night shore, a first start the welcome (both can open). */
+function openFromAddress(): void {
+  const params = new URLSearchParams(window.location.search);
+  if (params.get('shore') === '1') {
+    setTimeout(() => {
+      setScreen('chat');
+      openIsland();
+    }, SHORE_OPEN_MS);
+  }
+  if (!state.profile.onboarded && !params.has('skip-welcome')) setTimeout(showWelcome, WELCOME_OPEN_MS);
 }
 
 export function init(): void {
@@ -175,7 +227,7 @@ export function init(): void {
   void initNativeShell();
   window.addEventListener(OPEN_SHORE_EVENT, () => {
     setScreen('chat');
-    setTimeout(notYet, SHORE_OPEN_DELAY_MS); // opens the night shore
+    setTimeout(() => openIsland(), SHORE_OPEN_DELAY_MS);
   });
 
   renderAll();
@@ -196,6 +248,8 @@ export function init(): void {
 
   // Sync start: with an account the pull settles first; saves until then never push.
   startCloudSync();
+
+  openFromAddress();
 
   installErrorHook();
   registerOfflineWorker();

@@ -9,6 +9,7 @@ import {
   bindHeroChips,
   bindMoodEntry,
   bindQuote,
+  bindRecallCard,
   mountJournalReport,
 } from '../journal';
 import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
@@ -17,9 +18,10 @@ import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
-import { bindVoiceChoice, bindVoiceListChange } from '../voice';
+import { bindVoiceChoice, bindVoiceConversation, bindVoiceListChange, bindVoiceVisibility } from '../voice';
 import { bindReminderSettings, bindReminderTests } from '../reminder';
 import { bindLetter, bindMemorySwitch } from '../memory';
+import { bindIsland, bindMemoryNudge, bindProgramButtons, bindWeek, bindWelcome } from '../rituals';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -33,7 +35,10 @@ export function bindEvents(): void {
   // 2. Chat composer, suggestion chips, recall card, message list, home toggle.
   bindChat();
   bindHeroChips();
-  // 3. Voice conversation.
+  bindRecallCard();
+  // 3. Voice conversation: open buttons, close, orb, mute, continuous switch, keyboard, text form,
+  //    chips, talk button and Escape while open.
+  bindVoiceConversation();
   // 4. Mood journal: mood grid, intensity, tags, save, recent list.
   bindMoodEntry();
   // 5. Relax pane.
@@ -49,6 +54,8 @@ export function bindEvents(): void {
   bindCalendar();
   bindEditName();
   // 8. Night shore, program card and week overlay.
+  bindIsland();
+  bindWeek();
   // 9. Component mounts: the mood report first.
   mountJournalReport();
 
@@ -61,13 +68,17 @@ export function bindEvents(): void {
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
   bindMemorySwitch();
   bindLetter();
+  bindProgramButtons();
+  bindMemoryNudge();
   bindReminderSettings();
   bindVoiceChoice();
   bindVoiceListChange();
   bindNameSetting();
 
   // 12. The welcome.
+  bindWelcome();
   // 13. Page-wide: first pointer-down, visibility change.
   bindAudioUnlock();
+  bindVoiceVisibility();
   bindRelaxPageShow();
 }

@@ -2,8 +2,16 @@
 // with streamed model replies and the local fallback.
 export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
-export { pushAssistantMessage, renderChat, scrollChat } from './thread';
-export { bindChat } from './controls';
-export { isChatModelOn, isReplyLocked, loadChatStatus, sendFromChat, setReplyLock } from './send';
-export { messageText, threadMessages } from './rules';
+export { pushAssistantMessage, pushUserMessage, renderChat, scrollChat, threadSuggestions } from './thread';
+export { bindChat, fillComposer } from './controls';
+export {
+  companionReplyStream,
+  isChatModelOn,
+  isReplyLocked,
+  loadChatStatus,
+  sendFromChat,
+  setReplyLock,
+} from './send';
+export type { ReplyOutcome } from './send';
+export { messageText, needsLocalSafety, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';

@@ -13,6 +13,7 @@ import {
   type ThreadRow,
 } from './threadRender';
 import { SUGGESTIONS_MAX, messageText, threadMessages } from './rules';
+import { setup } from './setup';
 
 export const CHAT_WINDOW_STEP = 60;
 export const COMPOSER_MAX_HEIGHT = 118;
@@ -372,6 +373,7 @@ export function renderChat(): void {
     keepAround = null;
   }
   renderMiniChips(list);
+  setup().afterRender();
 }
 
 export function renderMiniChips(list: readonly ChatMessage[] = threadMessages(state.messages)): void {
@@ -379,6 +381,12 @@ export function renderMiniChips(list: readonly ChatMessage[] = threadMessages(st
   if (!box) return;
   box.hidden = list.length === 0;
   setHTML(box, list.length ? miniChipsMarkup(suggestionsFor(list)) : html``);
+}
+
+/** The suggested answers of the thread as it stands; none while it is empty. */
+export function threadSuggestions(): string[] | null {
+  const list = threadMessages(state.messages);
+  return list.length ? suggestionsFor(list) : null;
 }
 
 export function showTyping(): void {

@@ -21,3 +21,4 @@ export { bindCalendar, renderMoodViews } from './me';
 export { mountMoodReport } from './report';
 export { mountJournalReport } from './mountReport';
 export type { MoodReportHandle, MoodReportOptions } from './report';
+export { bindRecallCard, renderRecall } from './recallCard';

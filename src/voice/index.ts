@@ -18,6 +18,14 @@ export {
   speakWithVoice,
 } from './voice';
 export {
+  bindVoiceConversation,
+  bindVoiceVisibility,
+  buildVoiceChips,
+  closeVoice,
+  openVoice,
+  updateMuteUI,
+} from './talk';
+export {
   asrErrorMessage,
   createNativeRecognition,
   createRecognition,
