@@ -6,7 +6,9 @@ import { createNeuralSpeech, browserNeuralPlatform } from './neural';
 import { createSystemSpeech } from './system';
 import { blankCloudTTS, createVoiceRouting, voiceStatusLine, type CloudTTS } from './routing';
 import { createVoiceOptions, type VoiceChoiceSettings } from './options';
+import { createVoiceClone, type CloneSettings } from './clone';
 import { recognitionAvailable } from './recognition';
+import { apiFetch } from '../lib/request';
 
 export {
   asrErrorMessage,
@@ -22,19 +24,18 @@ export { cleanSpeechText, rankChineseVoice, splitSpeechSegments, type SystemVoic
 export type { CloudTTS, SpeakOptions, VoicePreset } from './routing';
 export type { SystemSpeakOptions, SystemSpeechEngine } from './system';
 export type { NeuralOptions, NeuralSpeechEngine } from './neural';
+export type { CloneVoice } from './clone';
 
 /** What the voice feature needs of the page controller. */
 export interface VoiceConfig {
   /** The live `settings` of the state document (the choice is written into it). */
-  settings(): VoiceChoiceSettings & { rate: number };
+  settings(): VoiceChoiceSettings & CloneSettings & { rate: number };
   save(): void;
   /** Start-up's own save: no stamp before the first pull has settled. */
   saveQuiet(): void;
   toast(message: string): void;
   /** The service's base address for the streamed audio: empty in a browser, the shell's own inside it. */
   apiBase(): string;
-  /** Redraws the cloned voices' list (voice cloning); nothing until that exists. */
-  renderCloneVoiceList?: () => void;
 }
 
 const config: VoiceConfig = {
@@ -121,12 +122,25 @@ const options = createVoiceOptions({
   cancelSpeech: () => Speech.cancel(),
   speakWithVoice,
   renderVoiceEngineStatus,
-  renderCloneVoiceList: () => config.renderCloneVoiceList?.(),
+  renderCloneVoiceList: () => clone.renderCloneVoiceList(),
   select: () => byId<HTMLSelectElement>('settingVoiceSelect'),
   previewButton: () => byId<HTMLButtonElement>('settingVoiceTest'),
 });
 
 export const { loadTtsStatus, renderVoiceOptions, previewSelectedVoice } = options;
+
+const clone = createVoiceClone({
+  cloud: cloudTTS,
+  settings: () => config.settings(),
+  save: () => config.save(),
+  toast: (m) => config.toast(m),
+  renderVoiceOptions,
+  getAudioContext,
+  post: (path, body) => apiFetch(path, { method: 'POST', body }),
+  now: () => Date.now(),
+});
+
+export const { renderCloneVoiceList, bindVoiceClone, openVoiceClone, closeVoiceClone } = clone;
 
 /** The voice select and its preview button. */
 export function bindVoiceChoice(): void {

@@ -18,7 +18,7 @@ function toInt16(value: number | undefined): number {
 }
 
 /** The canonical 44-byte header, then the first channel as signed 16-bit little-endian samples. */
-export function encodeWav(audio: PcmSource): Uint8Array {
+export function encodeWav(audio: PcmSource): Uint8Array<ArrayBuffer> {
   const rate = Math.max(1, Math.round(audio.sampleRate));
   const frames = Math.max(0, Math.floor(audio.length));
   const data = audio.getChannelData(0);
