@@ -1,9 +1,15 @@
 import { defineConfig } from 'vitest/config';
 
+// With TEST_REPORT_DIR set (the CI script sets it), the results are also written as JSON.
+const reportDir = process.env.TEST_REPORT_DIR;
+
 export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
     environment: 'node',
     // Tests that need a document opt in with `// @vitest-environment happy-dom`.
+    ...(reportDir
+      ? { reporters: ['default', 'json'], outputFile: { json: `${reportDir}/vitest.json` } }
+      : {}),
   },
 });

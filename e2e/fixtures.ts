@@ -19,7 +19,6 @@ type TestFixtures = {
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
-    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       // The record of calls is on only for tests.
       const s = await startStandin({

@@ -655,7 +655,7 @@ describe('data folder', () => {
     r.post('/api/count', (_req, res) => {
       const c = ctx.store.section('counter', () => ({ n: 0 }));
       c.n++;
-      ctx.store.save();
+      void ctx.store.save();
       sendJSON(res, 200, c);
     });
   };

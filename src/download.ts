@@ -1,5 +1,5 @@
 // The download page's script (built to public/js/download.js), loaded after the QR generator.
-import { startDownloadPage } from './download/page';
+import { startDownloadPage } from './download/index';
 
 const start = () =>
   startDownloadPage({ fallbackVersion: __PELORA_VERSION__, contactMail: __PELORA_CONTACT_MAIL__ });

@@ -300,6 +300,7 @@ export function installRecognitionDouble(win: Window, options: RecognitionDouble
         maxAlternatives: this.maxAlternatives,
       });
       this.listening = true;
+      // eslint-disable-next-line @typescript-eslint/no-this-alias -- the page's one running recogniser
       current = this;
       this.results = [];
       this.steps = (sessions.length > 1 ? sessions.shift() : sessions[0])?.slice() ?? [];

@@ -33,6 +33,9 @@ async function newPage(browser: Browser, standin: Standin, rate: number): Promis
   return page;
 }
 
+/** What the page keeps for the benchmark: arrival and paint times of each streamed event. */
+type BenchWindow = { __bench: { arrivals: number[]; painted: number[] } };
+
 /** Notes when each event of the stream arrives and when its text reaches the bubble. */
 function instrumentStream(pieceLength: number): void {
   const w = window as unknown as Record<string, unknown>;
@@ -103,10 +106,10 @@ async function streamFigures(
   );
   await page.locator('#chatInput').fill('讲一个很长很长的故事');
   await page.locator('#chatInput').press('Enter');
-  await page.waitForFunction((n) => (window as any).__bench.painted.length >= n, PIECES, {
+  await page.waitForFunction((n) => (window as unknown as BenchWindow).__bench.painted.length >= n, PIECES, {
     timeout: 120_000,
   });
-  const { arrivals, painted } = await page.evaluate(() => (window as any).__bench);
+  const { arrivals, painted } = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
   const toText: number[] = [];
   for (let i = 0; i < PIECES; i++) toText.push(painted[i] - arrivals[i]);
   const length = await page

@@ -2,9 +2,16 @@
 // (stringify and write) for a large document: 300 messages and 5,000 mood records.
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { MOOD_ORDER, TAGS } from '../../src/engine/moods';
-import { blankState, loadState, replaceState, save, STATE_KEY } from '../../src/app/store';
-import type { StateDocument } from '../../src/app/types';
+import { MOOD_ORDER, TAGS } from '../../src/engine';
+import {
+  blankState,
+  configureStore,
+  loadState,
+  replaceState,
+  save,
+  STATE_KEY,
+  type StateDocument,
+} from '../../src/app';
 
 const RUNS = 20;
 const WARMUP = 3;
@@ -92,6 +99,7 @@ export async function run(): Promise<void> {
       throw new Error('large document did not load whole');
 
     replaceState(doc);
+    configureStore({ afterSave: () => undefined });
     const saveMs = time(() => save());
 
     const kb = (Buffer.byteLength(text) / 1024).toFixed(0);

@@ -11,6 +11,8 @@ import { startStandin, type Standin } from '../../server/standin';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const RUNS = 5;
+/** What the page keeps for the benchmark: when the tap and the first sound happened. */
+type BenchWindow = { __bench: { tap: number; playing: number } };
 const REPLY = '听起来你今天真的撑了很久。先给自己一点点时间，喝口水，深呼吸一下，我陪着你。';
 // About 300 characters: just within one request, and long enough that Chromium starts a WAV
 // before the whole file is in (it holds one until about 240 KB have arrived).
@@ -71,8 +73,10 @@ async function replayFigure(browser: Browser, standin: Standin, rate: number, te
       document.getElementById('voiceEngineStatus')?.classList.contains('is-ok'),
     );
     await page.locator('#messages [data-replay="a1"]').click();
-    await page.waitForFunction(() => (window as any).__bench.playing > 0, null, { timeout: 10_000 });
-    const { tap, playing } = await page.evaluate(() => (window as any).__bench);
+    await page.waitForFunction(() => (window as unknown as BenchWindow).__bench.playing > 0, null, {
+      timeout: 10_000,
+    });
+    const { tap, playing } = await page.evaluate(() => (window as unknown as BenchWindow).__bench);
     const entry = await page.waitForFunction(
       () => {
         const r = performance.getEntriesByType('resource').find((e) => e.name.includes('/api/tts?'));

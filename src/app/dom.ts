@@ -39,3 +39,9 @@ export function hideOverlay(el: HTMLElement | null): void {
 export function warn(phrase: string, err?: unknown): void {
   console.warn(`[Pelora] ${phrase}`, err);
 }
+
+/** Puts a text on the clipboard; rejects where the page has no clipboard. */
+export function writeClipboard(text: string): Promise<void> {
+  const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
+  return clip?.writeText ? clip.writeText(text) : Promise.reject(new Error('no clipboard'));
+}

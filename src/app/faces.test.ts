@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { MOOD_ORDER, MOODS } from '../engine/moods';
+import { MOOD_ORDER, MOODS } from '../engine';
 import { eyesSVG, faceSVG } from './faces';
 
 function parse(markup: string): SVGSVGElement {
@@ -41,7 +41,7 @@ describe('faceSVG', () => {
       'round',
     ]);
     // The eyes sit between the ring and the mouth.
-    const eyes = eyesSVG(mood.eyes, mood.color);
+    const eyes = String(eyesSVG(mood.eyes, mood.color));
     expect(markup.indexOf(eyes)).toBeGreaterThan(markup.indexOf('stroke-opacity'));
     expect(markup.indexOf(eyes)).toBeLessThan(markup.indexOf(mood.mouth));
   });
@@ -54,8 +54,8 @@ describe('faceSVG', () => {
 describe('eyesSVG', () => {
   const c = '#123456';
   it('draws each named shape, and dots for any other name', () => {
-    expect(eyesSVG('happy', c)).toContain('M7.7 10.5C8.5 9.2 9.5 9.2 10.3 10.5');
-    expect(eyesSVG('closed', c)).toContain('M13.6 10.3C14.4 11.1 15.4 11.1 16.2 10.3');
+    expect(String(eyesSVG('happy', c))).toContain('M7.7 10.5C8.5 9.2 9.5 9.2 10.3 10.5');
+    expect(String(eyesSVG('closed', c))).toContain('M13.6 10.3C14.4 11.1 15.4 11.1 16.2 10.3');
     const wide = parse(`<svg>${eyesSVG('wide', c)}</svg>`).querySelectorAll('circle');
     expect(
       Array.from(wide, (e) => [e.getAttribute('cx'), e.getAttribute('r'), e.getAttribute('fill')]),
@@ -73,10 +73,10 @@ describe('eyesSVG', () => {
       '0.8',
       true,
     ]);
-    expect(eyesSVG('dot', c)).toBe(eyesSVG('sleepy', c));
+    expect(String(eyesSVG('dot', c))).toBe(String(eyesSVG('sleepy', c)));
   });
 
   it('never writes a colour that is not a hex colour', () => {
-    expect(eyesSVG('dot', '"><script>')).not.toContain('<script');
+    expect(String(eyesSVG('dot', '"><script>'))).not.toContain('<script');
   });
 });

@@ -290,12 +290,13 @@ const cases: Case[] = [
       account: { plan: 'x' },
     },
     (doc) => {
-      const again = reload(doc);
+      // Unknown fields are kept at run time, though the types name none of them.
+      const again = reload(doc) as unknown as Record<string, Record<string, unknown>> & { theme: string };
       expect(again.theme).toBe('dark');
-      expect(again.profile.pet).toBe('cat');
-      expect(again.settings.fontSize).toBe(3);
-      expect(again.shop.coupon).toBe('A1');
-      expect(again.account.plan).toBe('x');
+      expect(again.profile!.pet).toBe('cat');
+      expect(again.settings!.fontSize).toBe(3);
+      expect(again.shop!.coupon).toBe('A1');
+      expect(again.account!.plan).toBe('x');
     },
   ],
   [
@@ -315,7 +316,7 @@ const cases: Case[] = [
         expect(Object.getPrototypeOf(obj)).toBe(Object.prototype);
         expect(Object.prototype.hasOwnProperty.call(obj, '__proto__')).toBe(true);
       }
-      expect((doc as Record<string, unknown>).polluted).toBeUndefined();
+      expect((doc as unknown as Record<string, unknown>).polluted).toBeUndefined();
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
       expect(doc.profile.onboarded).toBe(false);
       expect(doc.settings.voice).toBe(true);

@@ -5,7 +5,11 @@ import { toast } from './nav';
 import { save, state } from './store';
 
 /** The mode in force: decided once at start-up, changed afterwards only by the switch. */
-export let lowPowerEnabled = false;
+let lowPowerEnabled = false;
+
+export function isLowPowerOn(): boolean {
+  return lowPowerEnabled;
+}
 
 function lowPowerSwitch(): HTMLInputElement | null {
   const el = byId('settingLowPower');

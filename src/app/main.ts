@@ -1,12 +1,9 @@
-// The main page's script. Feature modules evaluate in import order; the controller's
-// top level runs last: load the document, then start everything.
-import '../engine';
-import '../lib/shell';
-import '../perf';
-import '../shop';
+// The main page's script: load the document, make the sound channels, then start everything.
+// Importing a module does nothing by itself; `init` configures every feature in one place.
+import '../lib/shell'; // decides, once at load, whether the page runs inside the phone shell
+import { createSoundChannels } from '../audio';
 import { loadState, replaceState, state } from './store';
 import { init } from './startup';
-import { createSoundChannels } from './sounds';
 
 replaceState(loadState());
 if (!state.profile.createdAt) state.profile.createdAt = Date.now();

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as nav from './nav';
-import { navHooks, setMoodPane, setScreen, toast } from './nav';
+import { configureNav, setMoodPane, setScreen, toast, type ScreenName } from './nav';
 
 const SCREENS = ['chat', 'mood', 'ai', 'shop', 'me'];
 
@@ -35,9 +35,12 @@ const hooks = {
 beforeEach(() => {
   page();
   Object.values(hooks).forEach((fn) => fn.mockClear());
-  navHooks.stopBreathing = hooks.stopBreathing;
-  navHooks.finishShopVoice = hooks.finishShopVoice;
-  navHooks.render = { mood: hooks.mood, me: hooks.me, shop: hooks.shop };
+  const drawn: Partial<Record<ScreenName, () => void>> = { mood: hooks.mood, me: hooks.me, shop: hooks.shop };
+  configureNav({
+    stopBreathing: hooks.stopBreathing,
+    finishShopVoice: hooks.finishShopVoice,
+    renderScreen: (screen) => drawn[screen]?.(),
+  });
   // Back to the load-time state: chat screen, log pane.
   setMoodPane('log');
   setScreen('chat');

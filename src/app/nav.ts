@@ -1,30 +1,50 @@
 // Screens, the mood screen's panes and the toast line.
+import { setupSlot } from '../lib/setup';
 import { byId } from './dom';
 
-export type ScreenName = 'chat' | 'mood' | 'ai' | 'shop' | 'me';
-export type MoodPane = 'log' | 'relax';
+export const SCREENS = ['chat', 'mood', 'ai', 'shop', 'me'] as const;
+export type ScreenName = (typeof SCREENS)[number];
+/** What a tab or a chip may ask for: a screen, or "relax" for the mood screen's relax pane. */
+export type ScreenTarget = ScreenName | 'relax';
+export const MOOD_PANES = ['log', 'relax'] as const;
+export type MoodPane = (typeof MOOD_PANES)[number];
 
-const SCREENS: readonly string[] = ['chat', 'mood', 'ai', 'shop', 'relax', 'me'];
+export const TOAST_MS = 2600;
 
 export let currentScreen: ScreenName = 'chat';
 export let currentMoodPane: MoodPane = 'log';
 
-/**
- * What navigation must ask of features built above it. Start-up fills these in,
- * so this file never imports a feature (and no cycle forms).
- */
-export const navHooks: {
-  stopBreathing?: () => void;
-  finishShopVoice?: (abort?: boolean) => void;
-  render: Partial<Record<ScreenName, () => void>>;
-} = { render: {} };
+/** What navigation asks of the features above it; start-up hands it over. */
+export interface NavSetup {
+  /** Leaving the relax pane ends a breathing exercise. */
+  stopBreathing: () => void;
+  /** Leaving the shop ends its dictation. */
+  finishShopVoice: (abort: boolean) => void;
+  /** Draws what a screen shows when it becomes current. */
+  renderScreen: (screen: ScreenName) => void;
+}
 
+const slot = setupSlot<NavSetup>('navigation');
+export const configureNav = slot.configure;
+
+function isOneOf<T extends string>(list: readonly T[], value: unknown): value is T {
+  return typeof value === 'string' && (list as readonly string[]).includes(value);
+}
+
+/** A tab's or chip's target as the union, or null for anything else. */
+export function screenTarget(value: unknown): ScreenTarget | null {
+  return value === 'relax' || isOneOf(SCREENS, value) ? value : null;
+}
+
+/** Switches screens; any value that names no screen is ignored. */
 export function setScreen(screen: string): void {
-  if (!SCREENS.includes(screen)) return;
-  const target = (screen === 'relax' ? 'mood' : screen) as ScreenName;
-  if (screen === 'relax') setMoodPane('relax');
-  if (!(target === 'mood' && currentMoodPane === 'relax')) navHooks.stopBreathing?.();
-  if (target !== 'shop') navHooks.finishShopVoice?.(true);
+  const asked = screenTarget(screen);
+  if (asked === null) return;
+  const { stopBreathing, finishShopVoice, renderScreen } = slot.setup();
+  const target: ScreenName = asked === 'relax' ? 'mood' : asked;
+  if (asked === 'relax') setMoodPane('relax');
+  if (!(target === 'mood' && currentMoodPane === 'relax')) stopBreathing();
+  if (target !== 'shop') finishShopVoice(true);
 
   currentScreen = target;
   document.body.classList.toggle('is-chat-screen', target === 'chat');
@@ -37,11 +57,11 @@ export function setScreen(screen: string): void {
     if (active) el.setAttribute('aria-current', 'page');
     else el.removeAttribute('aria-current');
   });
-  navHooks.render[target]?.();
+  renderScreen(target);
 }
 
 export function setMoodPane(pane: string, { scroll = false }: { scroll?: boolean } = {}): void {
-  if (pane !== 'log' && pane !== 'relax') return;
+  if (!isOneOf(MOOD_PANES, pane)) return;
   currentMoodPane = pane;
   document.querySelectorAll<HTMLElement>('.mood-pane[data-pane]').forEach((el) => {
     el.classList.toggle('is-active', el.dataset.pane === pane);
@@ -51,16 +71,16 @@ export function setMoodPane(pane: string, { scroll = false }: { scroll?: boolean
     el.classList.toggle('is-active', active);
     el.setAttribute('aria-selected', active ? 'true' : 'false');
   });
-  if (pane !== 'relax') navHooks.stopBreathing?.();
+  if (pane !== 'relax') slot.setup().stopBreathing();
   if (scroll) byId('moodScroll')?.scrollTo({ top: 0, behavior: 'smooth' });
 }
 
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
-export function toast(message: string, duration = 2600): void {
+export function toast(message: string, duration = TOAST_MS): void {
   const el = byId('toast');
   if (!el) return;
-  el.textContent = String(message ?? '');
+  el.textContent = message;
   el.classList.add('is-show');
   clearTimeout(toastTimer);
   toastTimer = setTimeout(() => el.classList.remove('is-show'), duration);

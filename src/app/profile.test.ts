@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { bindNameSetting, commitName, cutName, profileHooks } from './profile';
-import { replaceState, state, STATE_KEY } from './store';
+import { bindNameSetting, commitName, configureProfile, cutName } from './profile';
+import { configureStore, replaceState, state, STATE_KEY } from './store';
 import { blankState } from './loadRules';
 
 const field = () => document.getElementById('settingName') as HTMLInputElement;
@@ -10,13 +10,14 @@ const toastText = () => document.getElementById('toast')!.textContent;
 beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
+  configureStore({ afterSave: () => undefined });
+  configureProfile({ renderGreeting: () => undefined });
   replaceState(blankState());
   document.body.innerHTML = '<input id="settingName" /><div id="toast"></div>';
 });
 
 afterEach(() => {
   vi.useRealTimers();
-  delete profileHooks.renderGreeting;
 });
 
 describe('the profile-name setting', () => {
@@ -32,7 +33,7 @@ describe('the profile-name setting', () => {
 
   it('stores, shows and announces the name; a name of blanks clears it', () => {
     const greeting = vi.fn();
-    profileHooks.renderGreeting = greeting;
+    configureProfile({ renderGreeting: greeting });
     commitName('一二三四五六七八九十甲乙丙丁戊己庚辛壬癸');
     expect(state.profile.name).toBe('一二三四五六七八九十甲乙');
     expect(field().value).toBe('一二三四五六七八九十甲乙');

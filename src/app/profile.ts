@@ -1,4 +1,6 @@
 // The profile-name setting and the parts of the page that show the name.
+import { setupSlot } from '../lib/setup';
+import { asText } from '../lib/value';
 import { state, save } from './store';
 import { byId } from './dom';
 import { toast } from './nav';
@@ -10,14 +12,18 @@ export function renderProfile(): void {
   if (field && document.activeElement !== field) field.value = state.profile.name ?? '';
 }
 
-/** Redraws everything that greets the user by name. Start-up adds the hero's greeting here. */
-export const profileHooks: { renderGreeting?: () => void } = {};
+/** What the name setting asks of the page; start-up hands it over. */
+export interface ProfileSetup {
+  /** Redraws everything that greets the user by name. */
+  renderGreeting: () => void;
+}
+
+const slot = setupSlot<ProfileSetup>('the profile');
+export const configureProfile = slot.configure;
 
 /** Trimmed, then its first 12 characters; counted by code point so no emoji is cut in half. */
 export function cutName(raw: unknown): string {
-  return Array.from(String(raw ?? '').trim())
-    .slice(0, NAME_MAX)
-    .join('');
+  return Array.from(asText(raw).trim()).slice(0, NAME_MAX).join('');
 }
 
 export function commitName(raw: string): void {
@@ -26,7 +32,7 @@ export function commitName(raw: string): void {
   save();
   const field = byId<HTMLInputElement>('settingName');
   if (field) field.value = name;
-  profileHooks.renderGreeting?.();
+  slot.setup().renderGreeting();
   renderProfile();
   toast(name ? '好，以后Pelo就这样叫你。' : '称呼已经清空了。');
 }

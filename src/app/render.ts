@@ -1,8 +1,8 @@
 // The two composite renderers. Each redraws its views in a fixed order; features join
 // the list where their view belongs.
+import { renderAccount } from '../account';
+import { renderChat } from '../chat';
 import { renderProfile } from './profile';
-import { renderAccount } from './account';
-import { renderChat } from './chat';
 
 export function renderMe(): void {
   renderProfile();

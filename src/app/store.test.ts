@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from './store';
-import { BROKEN_STATE_KEY, blankState, STATE_KEY, STORAGE_FULL_TEXT } from './store';
+import { BROKEN_STATE_KEY, STATE_KEY, STORAGE_FULL_TEXT } from './store';
+import { blankState } from './loadRules';
 import { toast } from './nav';
 
 vi.mock('./nav', () => ({ toast: vi.fn() }));
@@ -28,6 +29,7 @@ function fakeStorage() {
 }
 
 let ls: ReturnType<typeof fakeStorage>;
+const afterSave = vi.fn();
 let warn: ReturnType<typeof vi.spyOn>;
 
 beforeEach(() => {
@@ -35,10 +37,8 @@ beforeEach(() => {
   ls = fakeStorage();
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   store.replaceState(blankState());
-  store.setSyncReady(false);
-  store.setSyncApplying(false);
-  store.setPushHandler(null);
-  store.cancelSync();
+  store.configureStore({ afterSave });
+  afterSave.mockClear();
 });
 
 afterEach(() => {
@@ -46,14 +46,6 @@ afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
-
-const withAccount = () => {
-  store.state.account.token = 'tok';
-  store.setSyncReady(true);
-  const push = vi.fn();
-  store.setPushHandler(push);
-  return push;
-};
 
 describe('loadState', () => {
   it('gives the blank document without a stored text, and the first save writes the key', () => {
@@ -104,23 +96,25 @@ describe('loadState', () => {
 
   it('reads back what save wrote, unknown fields included', () => {
     store.state.profile.name = '小岛';
-    (store.state as Record<string, unknown>).theme = 'dark';
+    (store.state as unknown as Record<string, unknown>).theme = 'dark';
     store.save();
     const again = store.loadState();
     expect(again.profile.name).toBe('小岛');
-    expect(again.theme).toBe('dark');
+    expect((again as unknown as Record<string, unknown>).theme).toBe('dark');
     expect(again.updatedAt).toBe(Date.now());
   });
 });
 
 describe('save and persistLocal', () => {
-  it('save stamps the document; persistLocal writes without stamping', () => {
+  it('save stamps the document and then runs the after-save step; persistLocal only writes', () => {
     store.persistLocal();
     expect(JSON.parse(ls.data.get(STATE_KEY)!).updatedAt).toBe(0);
+    expect(afterSave).not.toHaveBeenCalled();
     vi.advanceTimersByTime(5000);
     store.save();
     expect(store.state.updatedAt).toBe(Date.now());
     expect(JSON.parse(ls.data.get(STATE_KEY)!).updatedAt).toBe(Date.now());
+    expect(afterSave).toHaveBeenCalledTimes(1);
   });
 
   it('a failed write warns and keeps the in-memory document; the next save tries again', () => {
@@ -167,82 +161,28 @@ describe('save and persistLocal', () => {
   });
 });
 
-describe('scheduleSync', () => {
-  it('ten saves 200 ms apart cause one push, 1600 ms after the last', () => {
-    const push = withAccount();
-    for (let i = 0; i < 10; i++) {
-      store.save();
-      vi.advanceTimersByTime(200);
-    }
-    expect(push).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1399);
-    expect(push).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(store.syncTimer).toBeNull();
-  });
-
-  it.each([
-    ['sync is not ready', () => store.setSyncReady(false)],
-    ['there is no token', () => (store.state.account.token = '')],
-    ['a service copy is being applied', () => store.setSyncApplying(true)],
-  ])('does not push when %s', (_name, arrange) => {
-    const push = withAccount();
-    arrange();
-    store.save();
-    store.scheduleSync();
-    vi.advanceTimersByTime(5000);
-    expect(push).not.toHaveBeenCalled();
-    expect(ls.data.has(STATE_KEY)).toBe(true);
-  });
-
-  it('a rejected push is logged, not thrown', async () => {
-    withAccount();
-    store.setPushHandler(() => Promise.reject(new Error('offline')));
-    store.save();
-    vi.advanceTimersByTime(1600);
-    await vi.runAllTimersAsync();
-    expect(warn.mock.calls.some((c: unknown[]) => c[0] === '[Pelora] 云端同步失败：')).toBe(true);
-  });
-});
-
-describe('blockWrites', () => {
-  it('stops every write and the pending push until the page reloads', async () => {
+describe('forgetStoredDocument', () => {
+  it('removes the stored document and stops every later write until the page reloads', async () => {
     vi.resetModules();
     const fresh = await import('./store');
-    fresh.state.account.token = 'tok';
-    fresh.setSyncReady(true);
-    const push = vi.fn();
-    fresh.setPushHandler(push);
+    fresh.configureStore({ afterSave });
     fresh.save();
-    ls.data.delete(STATE_KEY);
-    fresh.blockWrites();
-    fresh.save();
-    fresh.persistLocal();
-    fresh.scheduleSync();
-    vi.advanceTimersByTime(5000);
+    afterSave.mockClear();
+    expect(ls.data.has(STATE_KEY)).toBe(true);
+    fresh.forgetStoredDocument();
+    expect(fresh.writesBlocked()).toBe(true);
     expect(ls.data.has(STATE_KEY)).toBe(false);
-    expect(push).not.toHaveBeenCalled();
+    fresh.save();
+    expect(fresh.persistLocal()).toBe(false);
+    expect(ls.data.has(STATE_KEY)).toBe(false);
+    expect(afterSave).not.toHaveBeenCalled();
   });
 });
 
-describe('saveQuiet', () => {
-  it('before sync is ready writes without stamping; afterwards it is an ordinary save', () => {
-    const push = withAccount();
-    store.setSyncReady(false);
-    store.state.updatedAt = 100;
-    store.state.profile.name = '岛';
-    store.saveQuiet();
-    const written = JSON.parse(ls.data.get(STATE_KEY)!);
-    expect(written.profile.name).toBe('岛');
-    expect(written.updatedAt).toBe(100);
-    vi.advanceTimersByTime(5000);
-    expect(push).not.toHaveBeenCalled();
-
-    store.setSyncReady(true);
-    store.saveQuiet();
-    expect(store.state.updatedAt).toBe(Date.now());
-    vi.advanceTimersByTime(1600);
-    expect(push).toHaveBeenCalledTimes(1);
+describe('configuration', () => {
+  it('a save before start-up configured the store is a fault of the code, and says so', async () => {
+    vi.resetModules();
+    const fresh = await import('./store');
+    expect(() => fresh.save()).toThrow('[Pelora] the store used before start-up configured it');
   });
 });

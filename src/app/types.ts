@@ -1,11 +1,11 @@
 // The state document: one plain JSON tree, written whole under "quilo.state.v1".
 // Instants are epoch milliseconds, days are day keys, clock times "HH:MM" texts.
 // Records that come back from storage or the sync service may carry fields of older
-// versions; those stay as stored, hence the open index signatures.
-import type { CartLine, HandoffRecord, ReplenishReminder } from '../shop/catalogue';
-import type { MoodId } from '../engine/moods';
+// versions; the load rules keep those at run time, but the code names only the fields below.
+import type { CartLine, HandoffRecord, ReplenishReminder, ShopRecords } from '../shop';
+import type { MoodId, ReplyAction as EngineReplyAction } from '../engine';
 
-export type { CartLine, HandoffRecord, ReplenishReminder };
+export type { CartLine, HandoffRecord, ReplenishReminder, ShopRecords };
 
 /** The welcome's result; none until the welcome completes. */
 export interface Gravity {
@@ -14,7 +14,6 @@ export interface Gravity {
   label: string;
   line: string;
   createdAt: number;
-  [key: string]: unknown;
 }
 
 export interface Profile {
@@ -25,7 +24,6 @@ export interface Profile {
   gravity: Gravity | null;
   /** Counted at every start; absent from a blank document. */
   visits?: number;
-  [key: string]: unknown;
 }
 
 /** The sync account; an account exists exactly when `token` is not empty. Never synced. */
@@ -36,7 +34,6 @@ export interface Account {
   lastSync: number;
   phoneBound: boolean;
   phoneMasked: string;
-  [key: string]: unknown;
 }
 
 export interface SoundMix {
@@ -49,7 +46,6 @@ export interface CloneVoice {
   id: string;
   name: string;
   createdAt: number;
-  [key: string]: unknown;
 }
 
 export type VoicePreference = '' | 'auto' | 'cloud' | 'system';
@@ -76,18 +72,11 @@ export interface Settings {
   /** "HH:MM"; the numbers are not range-tested. */
   reminderTime: string;
   memoryNudgeDismissedDate: string;
-  [key: string]: unknown;
 }
 
-export type ReplyActionKind = 'breath' | 'sound' | 'mood' | 'phone' | 'shop' | 'insights';
-
-export interface ReplyAction {
-  kind: ReplyActionKind;
-  label: string;
-  value?: string;
-  href?: string;
-  [key: string]: unknown;
-}
+/** A reply's chip, as the local engine writes it. */
+export type ReplyAction = EngineReplyAction;
+export type ReplyActionKind = ReplyAction['kind'];
 
 export interface ChatMessage {
   id: string;
@@ -101,7 +90,6 @@ export interface ChatMessage {
   suggestions?: string[];
   /** Absent on a streaming reply until it completes. */
   crisis?: boolean;
-  [key: string]: unknown;
 }
 
 export interface MoodRecord {
@@ -112,7 +100,6 @@ export interface MoodRecord {
   intensity: number;
   tags: string[];
   note: string;
-  [key: string]: unknown;
 }
 
 export interface Memory {
@@ -147,7 +134,6 @@ export interface IslandSession {
   release: string;
   followUp: IslandFollowUp | null;
   followUpAt?: number;
-  [key: string]: unknown;
 }
 
 export interface RelaxSession {
@@ -155,7 +141,6 @@ export interface RelaxSession {
   /** "body", "grounding" or "story". */
   mode: string;
   ts: number;
-  [key: string]: unknown;
 }
 
 /** An evening of an older ritual flow: loaded, synced and exported, never added to. */
@@ -166,22 +151,6 @@ export interface RitualRecord {
   mood: string;
   note: string;
   reply: string;
-  [key: string]: unknown;
-}
-
-export interface ShopRecords {
-  /** An id of `SHOP_ADDRESSES`. */
-  addressId: string;
-  cart: CartLine[];
-  /** Older data only; nothing writes or reads it. */
-  orders: Array<Record<string, unknown>>;
-  /** Newest first, at most 20. */
-  handoffs: HandoffRecord[];
-  /** Older data only; nothing writes or reads it. */
-  reservations: Array<Record<string, unknown>>;
-  /** At most 20. */
-  replenishments: ReplenishReminder[];
-  [key: string]: unknown;
 }
 
 /** The document as it goes to the companion service: everything but `account`. */
@@ -206,7 +175,6 @@ export interface SyncPayload {
   shop: ShopRecords;
   /** Instant of the last save; the sync's only conflict key. */
   updatedAt: number;
-  [key: string]: unknown;
 }
 
 export interface StateDocument extends SyncPayload {

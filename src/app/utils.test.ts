@@ -1,18 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import {
-  asText,
-  clamp,
-  dayKey,
-  escapeHTML,
-  fmtDate,
-  fmtTime,
-  greetingFor,
-  numberOf,
-  pad,
-  relativeDay,
-  uid,
-  WEEKDAYS,
-} from './utils';
+import { dayKey, fmtDate, fmtTime, greetingFor, pad, relativeDay, uid, WEEKDAYS } from './utils';
 
 // Local times, so the cases hold in any time zone.
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -75,35 +62,7 @@ describe('uid', () => {
 });
 
 describe('small helpers', () => {
-  it('clamps and escapes', () => {
-    expect([clamp(35, 1, 20), clamp(0, 1, 20), clamp(7, 1, 20)]).toEqual([20, 1, 7]);
-    expect(escapeHTML(`<a href="x">'&'</a>`)).toBe('&lt;a href=&quot;x&quot;&gt;&#39;&amp;&#39;&lt;/a&gt;');
+  it('has Sunday first', () => {
     expect(WEEKDAYS[0]).toBe('日');
-  });
-
-  it('gives any value as text, none as empty', () => {
-    expect([asText('a'), asText(7), asText(false), asText(null), asText(undefined)]).toEqual([
-      'a',
-      '7',
-      'false',
-      '',
-      '',
-    ]);
-  });
-
-  it('reads numbers and numeric texts, nothing else', () => {
-    expect([numberOf(3), numberOf(' 0.5 '), numberOf('1e2'), numberOf(Infinity)]).toEqual([
-      3,
-      0.5,
-      100,
-      Infinity,
-    ]);
-    expect([numberOf(''), numberOf('  '), numberOf('x'), numberOf(null), numberOf(true)]).toEqual([
-      NaN,
-      NaN,
-      NaN,
-      NaN,
-      NaN,
-    ]);
   });
 });

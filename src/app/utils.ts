@@ -1,6 +1,6 @@
 // The page controller's small utilities: element lookups, ids, day keys, time and date
 // texts and the greeting word. Everything that reads the clock takes it as an argument.
-export { escapeHTML } from '../lib/html';
+// Readers of outside values (text, numbers, levels) are in lib/value.ts.
 
 /** Sunday first; the chat hero's date uses one, the week strip the other. */
 export const WEEKDAYS: readonly string[] = Object.freeze(['日', '一', '二', '三', '四', '五', '六']);
@@ -22,22 +22,6 @@ export function wait(ms: number): Promise<void> {
 export function pad(n: number | string): string {
   const text = String(n);
   return text.length < 2 ? `0${text}` : text;
-}
-
-/** A value as text: none (null or undefined) is empty, anything else its string form. */
-export function asText(value: unknown): string {
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-/** A number as it is, or the number a numeric text spells (" 0.5 "); NaN for anything else. */
-export function numberOf(value: unknown): number {
-  if (typeof value === 'number') return value;
-  return typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-}
-
-/** No guard for a value that is not a number. */
-export function clamp(n: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, n));
 }
 
 /** `count` random base-36 characters. */

@@ -1,15 +1,14 @@
 // The composition root of the main page: every control's listener is attached here,
 // once, in a fixed order (the order matters where two listeners share an element).
+import { bindAudioUnlock } from '../audio';
+import { bindAccount, bindPhone } from '../account';
+import { bindChat } from '../chat';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
-import { bindAudioUnlock } from '../audio';
-import { bindAccount } from './account';
-import { bindPhone } from './phone';
-import { bindChat } from './chatControls';
-import { bindVoiceChoice, bindVoiceListChange } from '../voice';
+import { bindVoiceChoice, bindVoiceClone, bindVoiceListChange } from '../voice';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -41,6 +40,7 @@ export function bindEvents(): void {
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
   bindVoiceChoice();
+  bindVoiceClone();
   bindVoiceListChange();
   bindNameSetting();
 

@@ -31,7 +31,7 @@ import {
 import { KNOWLEDGE } from './knowledge';
 import * as L from './lines';
 import { chance, pick } from './picker';
-import { holdsAny, holdsAnyTrigger, holdsTrigger, toText } from './text';
+import { holdsAny, holdsAnyTrigger, toText } from './text';
 
 export type ReplyMood = MoodId | 'neutral' | null;
 

@@ -1,15 +1,7 @@
 // Small text helpers shared by the analyser and the reply engine.
 
 /** Any value as text: none is empty, and a value that cannot be turned into text is empty too. */
-export function toText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (value === null || value === undefined) return '';
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
+export { asText as toText } from '../lib/value';
 
 export function holdsAny(text: string, words: readonly string[]): boolean {
   for (const word of words) if (word && text.includes(word)) return true;

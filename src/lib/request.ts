@@ -2,6 +2,7 @@
 // JSON in and out, the bearer token only where the caller passes one.
 // Network failures (status 0) stay apart from an answer's own `message`, because
 // callers word the two differently.
+import { isPlainObject } from './value';
 
 export class ServiceError extends Error {
   /** HTTP status, or 0 when no answer arrived (offline, refused, aborted). */
@@ -74,7 +75,7 @@ export async function apiFetch(path: string, opts: RequestOptions = {}): Promise
 export async function readJSONBody(res: Response): Promise<Record<string, unknown>> {
   try {
     const data: unknown = await res.json();
-    return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+    return isPlainObject(data) ? data : {};
   } catch {
     return {};
   }

@@ -1,7 +1,8 @@
 // The one-sentence shop's catalogue: demonstration products, drink options, reference
 // addresses and the reference prices and fees of an order. Pure: no page, storage or
-// service, and no imports. The app never places these orders; an outside ordering app
+// service. The app never places these orders; an outside ordering app
 // confirms shop, price and delivery, so every amount here is a reference amount.
+import { isPlainObject } from '../lib/value';
 
 export type ShopCategoryId = 'drinks' | 'food' | 'goods';
 export type ProductKind = 'drink' | 'food' | 'goods';
@@ -80,7 +81,6 @@ export interface HandoffRecord {
   kind: OrderKind;
   address: ShopAddress;
   note: string;
-  [key: string]: unknown;
 }
 
 /** A restock reminder for an own-store product; at most 20, at most one per product. */
@@ -93,7 +93,6 @@ export interface ReplenishReminder {
   nextAt: number;
   createdAt?: number;
   updatedAt?: number;
-  [key: string]: unknown;
 }
 
 export const SHOP_CATEGORIES: readonly ShopCategory[] = Object.freeze([
@@ -217,13 +216,10 @@ export function roundMoney(amount: number): number {
   return Math.round(scaled) / 10;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
 /** A text is a product id; any other value is read for its `productId`. */
 export function productOf(itemOrId: unknown): ShopProduct | undefined {
-  const id = typeof itemOrId === 'string' ? itemOrId : isRecord(itemOrId) ? itemOrId.productId : undefined;
+  const id =
+    typeof itemOrId === 'string' ? itemOrId : isPlainObject(itemOrId) ? itemOrId.productId : undefined;
   if (typeof id !== 'string' || !Object.prototype.hasOwnProperty.call(SHOP_PRODUCT_MAP, id)) return undefined;
   return SHOP_PRODUCT_MAP[id];
 }
@@ -234,7 +230,7 @@ export function normalizeOptions(
   options?: unknown,
 ): LineOptions {
   if (!product || product.kind !== 'drink') return {};
-  const given = isRecord(options) ? options : {};
+  const given = isPlainObject(options) ? options : {};
   const pick = (key: keyof DrinkOptions): string => {
     const value = given[key];
     return typeof value === 'string' && DRINK_OPTIONS[key].includes(value) ? value : DRINK_DEFAULTS[key];
@@ -246,8 +242,8 @@ export function normalizeOptions(
 export function priceOf(itemOrId: unknown, options?: unknown): number {
   const product = productOf(itemOrId);
   if (!product) return 0;
-  const opts = options !== undefined ? options : isRecord(itemOrId) ? itemOrId.options : undefined;
-  const large = product.kind === 'drink' && isRecord(opts) && opts.size === '大杯';
+  const opts = options !== undefined ? options : isPlainObject(itemOrId) ? itemOrId.options : undefined;
+  const large = product.kind === 'drink' && isPlainObject(opts) && opts.size === '大杯';
   return roundMoney(product.price + (large ? LARGE_CUP_SURCHARGE : 0));
 }
 
@@ -258,14 +254,14 @@ function pricedQty(qty: unknown): number {
 }
 
 export function lineTotal(item: ShopItem | null | undefined): number {
-  if (!isRecord(item)) return 0;
+  if (!isPlainObject(item)) return 0;
   return roundMoney(priceOf(item) * pricedQty(item.qty));
 }
 
 /** The drink's option values present on the item, as in 少冰 · 三分糖 · 中杯. */
 export function formatOptions(item: ShopItem | null | undefined): string {
   const product = productOf(item);
-  if (!product || product.kind !== 'drink' || !item || !isRecord(item.options)) return '';
+  if (!product || product.kind !== 'drink' || !item || !isPlainObject(item.options)) return '';
   const opts = item.options;
   return (['temperature', 'sugar', 'size'] as const)
     .map((key) => opts[key])

@@ -1,7 +1,9 @@
 // Voice cloning: the overlay in which the user records or uploads a 10–30 s sample, names the
 // voice and types the access code; the sample goes to the service as a mono 16-bit WAV, and the
 // voice it makes becomes the chosen one. The Me screen lists the cloned voices.
-import { html } from '../lib/html';
+import { byId, delegate, warn } from '../app';
+import { html, setHTML } from '../lib/html';
+import { readJSONBody } from '../lib/request';
 import { SERVICE_PREFIX, type CloudTTS } from './routing';
 import { arrayBufferToBase64, encodeWav, prettySeconds } from './wav';
 
@@ -95,22 +97,6 @@ interface CloneUI {
   format: 'wav';
   previewUrl: string;
   busy: boolean;
-}
-
-const byId = <T extends HTMLElement>(id: string) =>
-  typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
-
-function warn(phrase: string, err: unknown): void {
-  console.warn(`[Pelora] ${phrase}`, err);
-}
-
-async function answerBody(res: Response): Promise<Record<string, unknown>> {
-  try {
-    const data: unknown = await res.json();
-    return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  } catch {
-    return {};
-  }
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
@@ -392,7 +378,7 @@ export function createVoiceClone(deps: CloneDeps) {
       } catch {
         throw new Error(CLONE_TEXTS.failed);
       }
-      const data = await answerBody(res);
+      const data = await readJSONBody(res);
       if (res.status < 200 || res.status > 299) {
         throw new Error(text(data.message) || `克隆失败（${res.status}）`);
       }
@@ -400,7 +386,11 @@ export function createVoiceClone(deps: CloneDeps) {
       if (!speakerId) throw new Error(CLONE_TEXTS.noSpeaker);
       const name = text(data.name) || typedName || CLONE_DEFAULT_NAME;
       const settings = deps.settings();
-      settings.cloneVoices = withCloneVoice(settings.cloneVoices, { id: speakerId, name, createdAt: deps.now() });
+      settings.cloneVoices = withCloneVoice(settings.cloneVoices, {
+        id: speakerId,
+        name,
+        createdAt: deps.now(),
+      });
       settings.voiceURI = SERVICE_PREFIX + speakerId;
       deps.save();
       deps.renderVoiceOptions();
@@ -433,16 +423,17 @@ export function createVoiceClone(deps: CloneDeps) {
     const list = el.list();
     if (!list) return;
     const rows = deps.settings().cloneVoices.map(
-      (c) => html`<div class="clone-voice-item">
-        <span class="clone-voice-text"
-          ><strong>${c.name}</strong><span class="clone-voice-note">${CLONE_TEXTS.cloneNote}</span></span
-        >
-        <button type="button" class="btn btn-ghost clone-remove-btn" data-remove-clone="${c.id}">
-          ${CLONE_TEXTS.remove}
-        </button>
-      </div>`,
+      (c) =>
+        html`<div class="clone-voice-item">
+          <span class="clone-voice-text"
+            ><strong>${c.name}</strong><span class="clone-voice-note">${CLONE_TEXTS.cloneNote}</span></span
+          >
+          <button type="button" class="btn btn-ghost clone-remove-btn" data-remove-clone="${c.id}">
+            ${CLONE_TEXTS.remove}
+          </button>
+        </div>`,
     );
-    list.innerHTML = html`${rows}`.value;
+    setHTML(list, html`${rows}`);
   }
 
   function removeCloneVoice(id: string): void {
@@ -460,10 +451,7 @@ export function createVoiceClone(deps: CloneDeps) {
     el.row()?.addEventListener('click', openVoiceClone);
     byId('closeVoiceClone')?.addEventListener('click', closeVoiceClone);
     const overlay = el.overlay();
-    overlay?.addEventListener('click', (ev) => {
-      const target = ev.target instanceof Element ? ev.target.closest('[data-close-voice-clone]') : null;
-      if (target && overlay.contains(target)) closeVoiceClone();
-    });
+    delegate(overlay, 'data-close-voice-clone', closeVoiceClone);
     overlay?.addEventListener('keydown', (ev) => {
       if (ev.key === 'Escape') closeVoiceClone();
     });
@@ -475,11 +463,7 @@ export function createVoiceClone(deps: CloneDeps) {
       field?.addEventListener('change', updateCloneSubmitState);
     }
     el.submit()?.addEventListener('click', () => void submitClone());
-    const list = el.list();
-    list?.addEventListener('click', (ev) => {
-      const button = ev.target instanceof Element ? ev.target.closest('[data-remove-clone]') : null;
-      if (button && list.contains(button)) removeCloneVoice(button.getAttribute('data-remove-clone') ?? '');
-    });
+    delegate(el.list(), 'data-remove-clone', removeCloneVoice);
   }
 
   return {

@@ -2,7 +2,7 @@
 // automatic entry, the service's voices and the device's Chinese voices, the stored choice,
 // and a sample sentence in the chosen voice.
 import { apiFetch } from '../lib/request';
-import { html, type SafeHTML } from '../lib/html';
+import { html, setHTML, type SafeHTML } from '../lib/html';
 import { SERVICE_PREFIX, type CloudTTS, type VoicePreset } from './routing';
 import type { SystemVoice } from './text';
 
@@ -144,7 +144,7 @@ export function createVoiceOptions(deps: OptionsDeps) {
       systemVoices: deps.hasSynth() ? deps.systemVoices() : [],
       hasSynth: deps.hasSynth(),
     });
-    select.innerHTML = view.markup.value;
+    setHTML(select, view.markup);
     select.value = view.selected;
     select.disabled = view.selectDisabled;
     const preview = deps.previewButton();

@@ -3,12 +3,13 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError, type RequestOptions } from '../lib/request';
-import * as store from './store';
-import { blankState } from './store';
+import * as store from '../app';
+import { blankState, fmtTime } from '../app';
 import * as sync from './sync';
-import { accountDeps, bindAccount, renderAccount } from './account';
+import { bindAccount } from './panel';
+import { renderAccount } from './view';
+import { configureForTest } from './fixtures';
 import { bindPhone } from './phone';
-import { fmtTime } from './utils';
 
 // The shipped markup, so ids and texts are the page's own.
 const page = readFileSync(path.join(process.cwd(), 'public/index.html'), 'utf8');
@@ -20,8 +21,17 @@ const bodyMarkup = page
 type Answer = Record<string, unknown> | Error | (() => Promise<Record<string, unknown>>);
 let calls: { path: string; method: string }[];
 let answers: Record<string, Answer>;
+/** The clipboard the panel is handed; each test may make it fail. */
+let writeClipboard: (text: string) => Promise<void> = async () => undefined;
+const clipboard = (text: string) => writeClipboard(text);
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+/** The page's confirm or prompt, answering as the user would; returns the spy. */
+const stubDialog = (name: 'confirm' | 'prompt', answer: unknown) => {
+  const dialog = vi.fn(() => answer);
+  vi.stubGlobal(name, dialog);
+  return dialog;
+};
 const flush = () => vi.advanceTimersByTimeAsync(0);
 const shown = (id: string) => !$(id).hidden;
 
@@ -31,25 +41,27 @@ beforeEach(() => {
   localStorage.clear();
   calls = [];
   answers = {};
-  sync.syncDeps.request = async (p: string, opts: RequestOptions = {}) => {
-    const method = opts.method ?? 'GET';
-    calls.push({ path: p, method });
-    const a = answers[`${method} ${p}`];
-    if (a instanceof Error) throw a;
-    if (typeof a === 'function') return a();
-    return structuredClone(a ?? {});
-  };
-  sync.syncDeps.now = () => Date.now();
+  configureForTest({
+    request: async (p: string, opts: RequestOptions = {}) => {
+      const method = opts.method ?? 'GET';
+      calls.push({ path: p, method });
+      const a = answers[`${method} ${p}`];
+      if (a instanceof Error) throw a;
+      if (typeof a === 'function') return a();
+      return structuredClone(a ?? {});
+    },
+    writeClipboard: clipboard,
+  });
   store.replaceState(blankState());
-  store.setSyncReady(true);
-  store.setSyncBusy(false);
-  store.cancelSync();
+  sync.setSyncReady(true);
+  sync.cancelSync();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
   bindAccount();
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -144,7 +156,8 @@ describe('the panel', () => {
     ['the clipboard refuses', () => Promise.reject(new Error('denied')), '复制失败，请手动记下恢复码。'],
   ])('copy: %s', async (_n, write, text) => {
     withAccount();
-    const spy = vi.spyOn(accountDeps, 'writeClipboard').mockImplementation(write);
+    const spy = vi.fn(write);
+    writeClipboard = spy;
     $('copyRecoveryBtn').click();
     await flush();
     expect(spy).toHaveBeenCalledWith('ABCD-EFGH-JKMN');
@@ -187,7 +200,7 @@ describe('the panel', () => {
   ])('leave sync %s', (_n, yes, token) => {
     withAccount();
     store.state.messages.push({ id: 'm', role: 'user', text: '留着', ts: 1 } as never);
-    const confirm = vi.spyOn(accountDeps, 'confirm').mockReturnValue(yes);
+    const confirm = stubDialog('confirm', yes);
     $('logoutBtn').click();
     expect(confirm).toHaveBeenCalledWith('退出同步？本机记录仍会保留，但不会继续上传。');
     expect(store.state.account.token).toBe(token);

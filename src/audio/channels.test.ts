@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 // A channel that behaves as the player does at its surface: `play` of the kind already
 // playing turns it off.
-vi.mock('../audio', () => ({
+vi.mock('./synth', () => ({
   Ambience: class {
     current: string | null = null;
     volume = 0.55;
@@ -15,8 +15,8 @@ vi.mock('../audio', () => ({
   },
 }));
 
-import { blankState, replaceState, state } from './store';
-import { applySoundMix, createSoundChannels, soundChannels, soundMixValue, startSound } from './sounds';
+import { blankState, replaceState, state } from '../app';
+import { applySoundMix, createSoundChannels, soundChannels, soundMixValue, startSound } from './channels';
 
 beforeEach(() => {
   replaceState(blankState());
@@ -31,7 +31,8 @@ describe('the ambient channels', () => {
     state.settings.soundMix = { rain: 0.4, fire: 2 } as never;
     const channels = createSoundChannels();
     expect(Object.keys(channels)).toEqual(['rain', 'waves', 'fire']);
-    expect(volumes()).toEqual([0.2, 0.5 * 0.55, 0.5]);
+    // A missing entry plays at the load rules' default for that sound (waves: 0.45).
+    expect(volumes()).toEqual([0.2, 0.5 * 0.45, 0.5]);
     const rain = soundChannels.rain;
     createSoundChannels();
     expect(soundChannels.rain).toBe(rain);
@@ -64,6 +65,7 @@ describe('the ambient channels', () => {
   ])('reads a mix entry of %s as %s', (entry, want) => {
     state.settings.soundMix = { rain: entry } as never;
     expect(soundMixValue('rain')).toBe(want);
+    expect([soundMixValue('waves'), soundMixValue('fire')]).toEqual([0.45, 0.4]);
   });
 });
 

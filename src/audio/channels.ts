@@ -1,8 +1,8 @@
 // The three ambient channels (rain, waves, fire), one player each so that they layer, and
 // their levels: each plays at the master volume times its own mix level.
-import { Ambience, type AmbientKind } from '../audio';
-import { state } from './store';
-import { clamp, numberOf } from './utils';
+import { level, numberOf } from '../lib/value';
+import { DEFAULT_SOUND_MIX, state } from '../app';
+import { Ambience, type AmbientKind } from './synth';
 
 export type SoundId = AmbientKind;
 
@@ -20,33 +20,24 @@ export const SOUNDS: readonly SoundRow[] = Object.freeze([
   { id: 'fire', name: '篝火', desc: '噼啪轻响', icon: '#i-fire' },
 ] as const);
 
-const DEFAULT_MIX_LEVEL = 0.55;
-
 /** One player per sound, filled once by `createSoundChannels`. */
 export const soundChannels: Partial<Record<SoundId, Ambience>> = {};
 
-function isSoundId(id: unknown): id is SoundId {
+/** A sound id as the union, checked where an id comes from outside (a chip, the page). */
+export function isSoundId(id: unknown): id is SoundId {
   return SOUNDS.some((row) => row.id === id);
 }
 
-/** The master volume as a level; anything that is no number is 0. */
-function masterLevel(value: unknown): number {
-  const n = numberOf(value);
-  return Number.isNaN(n) ? 0 : clamp(n, 0, 1);
-}
-
-/** A sound's own mix level, 0 to 1; 0.55 when the stored entry is missing. */
-export function soundMixValue(id: string): number {
-  const mix = state.settings?.soundMix as unknown;
+/** A sound's own mix level, 0 to 1 (numeric texts count, as at load); its default when unreadable. */
+export function soundMixValue(id: SoundId): number {
+  const mix: unknown = state.settings?.soundMix;
   const entry = mix && typeof mix === 'object' ? (mix as Record<string, unknown>)[id] : undefined;
-  // Numeric texts count, as they do when the document is loaded.
-  const n = numberOf(entry);
-  return Number.isNaN(n) ? DEFAULT_MIX_LEVEL : clamp(n, 0, 1);
+  return level(numberOf(entry), DEFAULT_SOUND_MIX[id]);
 }
 
 /** Sets every channel to the master volume (default: the stored one) times its mix level. */
 export function applySoundMix(globalVolume: unknown = state.settings?.volume): void {
-  const master = masterLevel(globalVolume);
+  const master = level(numberOf(globalVolume), 0);
   for (const row of SOUNDS) soundChannels[row.id]?.setVolume(master * soundMixValue(row.id));
 }
 

@@ -1,9 +1,11 @@
 // Pure rules of the reply routine: which texts the local engine must answer, the model's
 // request body, the reply built from a model's text, and how stored messages are read.
-import { analyze, detectCrisis, needsEngineSafety, nextSuggestions } from '../engine/index';
-import type { CompanionReply } from '../engine/index';
-import type { ChatMessage, StateDocument } from './types';
-import { asText } from './utils';
+import { asText, isPlainObject } from '../lib/value';
+import { analyze, detectCrisis, needsEngineSafety, nextSuggestions, type CompanionReply } from '../engine';
+import type { ChatMessage, StateDocument } from '../app';
+
+/** A reply keeps, and the chips show, at most this many suggested answers. */
+export const SUGGESTIONS_MAX = 4;
 
 /** Panic, a bodily emergency, violence: the local engine answers these whatever the model. */
 const LOCAL_SAFETY_WORDS: readonly string[] = [
@@ -66,8 +68,7 @@ export function messageText(m: { text?: unknown }): string {
 export function threadMessages(list: unknown): ChatMessage[] {
   if (!Array.isArray(list)) return [];
   return list.filter(
-    (m): m is ChatMessage =>
-      typeof m === 'object' && m !== null && (m.role === 'user' || m.role === 'assistant'),
+    (m: unknown): m is ChatMessage => isPlainObject(m) && (m.role === 'user' || m.role === 'assistant'),
   );
 }
 

@@ -1,9 +1,9 @@
 // The chat screen's controls: composer, suggested answers, the thread's chips and buttons,
 // the home toggle, reporting a reply, and keeping a streaming reply when the page goes away.
 import { apiFetch } from '../lib/request';
-import { byId, delegate } from './dom';
-import { setScreen, toast } from './nav';
-import { startSound } from './sounds';
+import { askText } from '../lib/dialog';
+import { startSound } from '../audio';
+import { byId, delegate, setScreen, toast } from '../app';
 import {
   autoGrow,
   findChatMessage,
@@ -11,9 +11,10 @@ import {
   renderChat,
   saveStreamingOnHide,
   toggleChatHome,
-} from './chat';
-import { messageText } from './replyRules';
-import { REPLY_TEXTS, replyLock, sendFromChat } from './reply';
+} from './thread';
+import { messageText } from './rules';
+import { REPLY_TEXTS, isReplyLocked, sendFromChat } from './send';
+import { setup } from './setup';
 
 /** Delays between showing a screen and acting on it, so the switch is seen first. */
 const SOUND_START_DELAY_MS = 320;
@@ -25,9 +26,6 @@ export const REPORT_TEXTS = {
   failed: '举报暂时提交失败，请稍后再试。',
 } as const;
 
-/** What the chat asks of the voice, handed in by start-up (the chat never imports the voice). */
-export const chatHooks: { speak?: (text: string) => void } = {};
-
 function send(text: string): void {
   void sendFromChat(text);
 }
@@ -37,7 +35,7 @@ export function submitComposer(): void {
   if (!input) return;
   const text = input.value.trim();
   if (!text) return;
-  if (replyLock) {
+  if (isReplyLocked()) {
     toast(REPLY_TEXTS.busy); // the typed text stays
     return;
   }
@@ -82,7 +80,7 @@ export function runChip(kind: string, value: string | null): void {
 }
 
 export async function reportMessage(id: string): Promise<void> {
-  const reason = window.prompt(REPORT_TEXTS.prompt, '');
+  const reason = askText(REPORT_TEXTS.prompt, '');
   if (reason === null) return;
   const message = findChatMessage(id);
   const body = { messageId: id, text: message ? messageText(message) : '', reason };
@@ -122,7 +120,7 @@ export function bindChat(): void {
     const replay = target.closest<HTMLElement>('[data-replay]');
     if (replay) {
       const message = findChatMessage(replay.dataset.replay ?? '');
-      if (message) chatHooks.speak?.(messageText(message));
+      if (message) setup().speak(messageText(message));
       return;
     }
     const chip = target.closest<HTMLElement>('[data-kind]');

@@ -2,12 +2,21 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const started: string[] = [];
-vi.mock('./sounds', () => ({ startSound: async (id: string) => void started.push(id) }));
+vi.mock('../audio', () => ({ startSound: async (id: string) => void started.push(id) }));
 
-import { blankState, replaceState, state } from './store';
-import { currentMoodPane, currentScreen, setMoodPane, setScreen } from './nav';
-import { bindChat, reportMessage, runChip } from './chatControls';
-import { beginStreamingAssistant, pushUserMessage } from './chat';
+import {
+  blankState,
+  configureNav,
+  configureStore,
+  currentMoodPane,
+  currentScreen,
+  replaceState,
+  setMoodPane,
+  setScreen,
+  state,
+} from '../app';
+import { bindChat, reportMessage, runChip } from './controls';
+import { beginStreamingAssistant, pushUserMessage } from './thread';
 
 function page(): void {
   document.body.innerHTML = `
@@ -22,6 +31,12 @@ function page(): void {
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  configureStore({ afterSave: () => undefined });
+  configureNav({
+    stopBreathing: () => undefined,
+    finishShopVoice: () => undefined,
+    renderScreen: () => undefined,
+  });
   replaceState(blankState());
   page();
   setMoodPane('log');

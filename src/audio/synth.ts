@@ -1,11 +1,16 @@
 // Every sound of the app other than speech and the scene's music is synthesised here from
 // oscillators and noise: the shared audio context, its unlocking by a gesture, the two-note
-// chimes and the ambient channels. No sound file is fetched, and nothing here throws.
+// chimes and the ambient players. No sound file is fetched, and nothing here throws.
+import { level, numberOf } from '../lib/value';
 
 export type AmbientKind = 'rain' | 'waves' | 'fire';
 export type ChimeKind = 'send' | 'receive' | (string & {});
 
-const AMBIENT_KINDS: readonly string[] = ['rain', 'waves', 'fire'];
+const AMBIENT_KINDS: readonly AmbientKind[] = ['rain', 'waves', 'fire'];
+
+function isAmbientKind(kind: unknown): kind is AmbientKind {
+  return (AMBIENT_KINDS as readonly unknown[]).includes(kind);
+}
 
 /** Chimes closer together than this sound once. */
 export const CHIME_GAP_MS = 180;
@@ -127,18 +132,6 @@ function safely(fn: () => void): void {
   }
 }
 
-/** A value as a level from 0 to 1; anything that is no number is 0. */
-function toLevel(value: unknown): number {
-  let n: number;
-  try {
-    n = Number(value);
-  } catch {
-    return 0;
-  }
-  if (Number.isNaN(n)) return 0;
-  return Math.min(1, Math.max(0, n));
-}
-
 type Stoppable = AudioScheduledSourceNode;
 type NoiseKind = 'white' | 'brown';
 
@@ -174,7 +167,7 @@ export class Ambience {
   /** Starts a kind, or fades it out when it already plays here. Resolves once it is built. */
   async play(kind: string): Promise<void> {
     try {
-      if (!AMBIENT_KINDS.includes(kind)) return;
+      if (!isAmbientKind(kind)) return;
       if (this.current === kind) {
         this.stop();
         return;
@@ -186,7 +179,7 @@ export class Ambience {
       if (isHeld(ctx)) await waitForResume(ctx);
       if (session !== this.session) return;
       this.stop(true);
-      this.current = kind as AmbientKind;
+      this.current = kind;
       this.clearTimer();
       const t = ctx.currentTime;
       master.gain.cancelScheduledValues(t);
@@ -235,7 +228,8 @@ export class Ambience {
 
   /** Sets the level (0 to 1); a playing sound glides to it. */
   setVolume(value: unknown): void {
-    this.volume = toLevel(value);
+    // A number or numeric text held within 0 to 1; anything else is silence.
+    this.volume = level(numberOf(value), 0);
     if (!this.current || !this.ctx || !this.master) return;
     const ctx = this.ctx;
     const gain = this.master.gain;

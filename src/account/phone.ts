@@ -2,12 +2,13 @@
 // together with this device's document. Codes show only where the user needs them (the
 // development line); they never go into a toast, a log line or an address.
 import { ServiceError, errorText } from '../lib/request';
-import { removeItem } from '../lib/storage';
-import { byId } from './dom';
-import { toast } from './nav';
-import { STATE_KEY, save, state } from './store';
-import { haltSync, syncDeps, updateAccountFromServer } from './sync';
-import { createCloudAccount, keepFocusInPanel, renderAccount, runAccountOperation } from './account';
+import { askConfirm, askText } from '../lib/dialog';
+import { asText, idText } from '../lib/value';
+import { byId, forgetStoredDocument, save, state, toast } from '../app';
+import { haltSync, updateAccountFromServer } from './sync';
+import { createCloudAccount, keepFocusInPanel, runAccountOperation } from './panel';
+import { renderAccount } from './view';
+import { setup } from './setup';
 
 export const PHONE_MAX = 11;
 export const CODE_LENGTH = 6;
@@ -15,22 +16,9 @@ export const RESEND_DEFAULT_S = 60;
 export const RELOAD_DELAY_MS = 700;
 export const DELETE_WORD = '注销';
 
-/** The page's dialogs and reload; tests replace them. */
-export const phoneDeps: {
-  confirm: (message: string) => boolean;
-  prompt: (message: string) => string | null;
-  reload: () => void;
-} = {
-  confirm: (message) => window.confirm(message),
-  prompt: (message) => window.prompt(message),
-  reload: () => window.location.reload(),
-};
-
 /** The digits of a typed number, the first 11. */
 export function phoneDigits(value: unknown): string {
-  return String(value ?? '')
-    .replace(/\D/g, '')
-    .slice(0, PHONE_MAX);
+  return asText(value).replace(/\D/g, '').slice(0, PHONE_MAX);
 }
 
 /** A mainland mobile number: 1, then 3 to 9, then nine digits. */
@@ -40,9 +28,7 @@ export function isPhoneNumber(digits: string): boolean {
 
 /** The digits of a typed code, the first six. */
 export function codeDigits(value: unknown): string {
-  return String(value ?? '')
-    .replace(/\D/g, '')
-    .slice(0, CODE_LENGTH);
+  return asText(value).replace(/\D/g, '').slice(0, CODE_LENGTH);
 }
 
 export function isPhoneCode(digits: string): boolean {
@@ -126,7 +112,7 @@ export async function sendPhoneCode(): Promise<void> {
   let answer: Record<string, unknown>;
   try {
     // No token: the code is asked for by number alone.
-    answer = await syncDeps.request('/api/auth/phone/send-code', { method: 'POST', body: { phone } });
+    answer = await setup().request('/api/auth/phone/send-code', { method: 'POST', body: { phone } });
   } catch (err) {
     msg.textContent = errorText(err, '验证码发送失败');
     if (btn) {
@@ -135,8 +121,7 @@ export async function sendPhoneCode(): Promise<void> {
     }
     return;
   }
-  const devCode =
-    typeof answer.devCode === 'string' || typeof answer.devCode === 'number' ? String(answer.devCode) : '';
+  const devCode = idText(answer.devCode);
   if (devCode) {
     msg.textContent = `开发模式验证码：${devCode}`;
     const codeField = byId<HTMLInputElement>('phoneCodeInput');
@@ -167,7 +152,7 @@ export async function confirmPhoneBind(): Promise<void> {
   const btn = byId<HTMLButtonElement>('phoneConfirmBtn');
   if (btn) btn.disabled = true;
   try {
-    const answer = await syncDeps.request('/api/auth/phone/bind', {
+    const answer = await setup().request('/api/auth/phone/bind', {
       method: 'POST',
       body: { phone, code },
       token: state.account.token,
@@ -193,14 +178,14 @@ function deleteErrorText(err: unknown): string {
 /** Deletes the account on the service and this device's document, then starts the page anew. */
 export async function deleteAccount(): Promise<void> {
   if (!state.account.token) return;
-  if (!phoneDeps.confirm('注销账号会删除服务器上的账号和同步数据，且不可恢复。确定继续？')) return;
-  if (!isDeleteConfirmation(phoneDeps.prompt('请输入「注销」两个字确认：'))) return;
+  if (!askConfirm('注销账号会删除服务器上的账号和同步数据，且不可恢复。确定继续？')) return;
+  if (!isDeleteConfirmation(askText('请输入「注销」两个字确认：'))) return;
   const token = state.account.token;
   if (!token) return;
   const btn = byId<HTMLButtonElement>('deleteAccountBtn');
   if (btn) btn.disabled = true;
   try {
-    await syncDeps.request('/api/account/delete', { method: 'POST', token });
+    await setup().request('/api/account/delete', { method: 'POST', token });
   } catch (err) {
     toast(deleteErrorText(err));
     if (btn) btn.disabled = false;
@@ -208,9 +193,9 @@ export async function deleteAccount(): Promise<void> {
   }
   // Nothing may write the document again before the reload, or it would come back.
   haltSync();
-  removeItem(STATE_KEY);
+  forgetStoredDocument();
   toast('账号已注销，正在清除本机数据…');
-  setTimeout(() => phoneDeps.reload(), RELOAD_DELAY_MS);
+  setTimeout(() => setup().reload(), RELOAD_DELAY_MS);
 }
 
 export function bindPhone(): void {

@@ -160,12 +160,12 @@ class FakeContext {
   }
 }
 
-type AudioModule = typeof import('./audio');
+type AudioModule = typeof import('./synth');
 
 /** A fresh module, so the shared context and the chime window start as at page load. */
 async function load(): Promise<AudioModule> {
   vi.resetModules();
-  return import('./audio');
+  return import('./synth');
 }
 
 function lastContext(): FakeContext {

@@ -1,92 +1,20 @@
-// The sync account as the user meets it: guest account, recovery-code login, the Me card and
-// the account panel with copy, sync now and leave sync. Every text the account brings (user id,
-// recovery code, masked phone) is set as plain text, never as markup.
+// The sync account as the user meets it: guest account, recovery-code login and the account
+// panel with copy, sync now and leave sync. Every text the account brings (user id, recovery
+// code, masked phone) is set as plain text, never as markup.
 import { ServiceError, errorText } from '../lib/request';
-import { byId, delegate, hideOverlay, showOverlay, warn } from './dom';
-import { toast } from './nav';
-import { accountCreating, save, setAccountCreating, state, syncPayload } from './store';
-import {
-  applyServiceCopy,
-  clearCloudAccount,
-  logText,
-  pushCloudWithOutcome,
-  syncDeps,
-  syncHooks,
-} from './sync';
-import { isPlainObject } from './loadRules';
-import { fmtTime } from './utils';
+import { askConfirm } from '../lib/dialog';
+import { asText, idText, isPlainObject } from '../lib/value';
+import { byId, delegate, hideOverlay, save, showOverlay, state, syncPayload, toast, warn } from '../app';
+import { applyServiceCopy, clearCloudAccount, logText, pushCloudWithOutcome } from './sync';
+import { renderAccount } from './view';
+import { setup } from './setup';
 
-/** The page's dialogs and clipboard; tests replace them. */
-export const accountDeps: {
-  confirm: (message: string) => boolean;
-  writeClipboard: (text: string) => Promise<void>;
-} = {
-  confirm: (message) => window.confirm(message),
-  writeClipboard: (text) => {
-    const clip = typeof navigator !== 'undefined' ? navigator.clipboard : undefined;
-    return clip?.writeText ? clip.writeText(text) : Promise.reject(new Error('no clipboard'));
-  },
-};
+/** A guest-account request is running. */
+let accountCreating = false;
 
-function text(value: unknown): string {
-  return typeof value === 'string'
-    ? value
-    : typeof value === 'number' && Number.isFinite(value)
-      ? String(value)
-      : '';
+export function isCreatingAccount(): boolean {
+  return accountCreating;
 }
-
-function setText(id: string, value: string): void {
-  const el = byId(id);
-  if (el) el.textContent = value;
-}
-
-function setHidden(id: string, hidden: boolean): void {
-  const el = byId(id);
-  if (el) el.hidden = hidden;
-}
-
-/** Writes the Me card and the account panel from the account record. */
-export function renderAccount(): void {
-  const title = byId('accountTitle');
-  if (!title) return;
-  const account = state.account;
-  const has = Boolean(account.token);
-  title.textContent = has ? `Mivo号 · ${account.userId}` : '未开启同步';
-  setText('accountSub', has ? '心情、对话和记忆会自动同步' : '换手机也能找回记录');
-  setText('accountBtn', has ? '管理' : '开启');
-
-  if (!byId('accountOverlay')) return;
-  setText('accountStatusTitle', has ? `已同步 · ${account.userId}` : '还没有同步账号');
-  setText(
-    'accountStatusText',
-    has
-      ? account.lastSync
-        ? `上次同步 ${fmtTime(account.lastSync)}`
-        : ''
-      : '创建后，心情、对话和记忆会在设备间同步。',
-  );
-  setHidden('recoveryRow', !(has && account.recoveryCode));
-  setText('recoveryCodeText', has ? account.recoveryCode : '');
-  setHidden('accountActions', !has);
-  setHidden('createAccountRow', has);
-  setHidden('loginRow', has);
-
-  const bound = account.phoneBound === true;
-  setText('phoneStatus', bound ? account.phoneMasked || '已绑定' : '未绑定');
-  setText(
-    'phoneDesc',
-    bound
-      ? '已绑定手机号，可用它找回记录或在新手机上登录。'
-      : '绑定后可用手机号找回记录、换手机登录。不会默认发送营销短信。',
-  );
-  const form = byId('phoneForm');
-  if (form && bound) form.hidden = true;
-  // Unbound, the form stays as the user left it; the bind button shows while it is closed.
-  setHidden('phoneBindBtn', bound || (form ? !form.hidden : false));
-}
-
-syncHooks.renderAccount = renderAccount;
 
 export function openAccount(): void {
   const overlay = byId('accountOverlay');
@@ -129,27 +57,27 @@ function createErrorText(err: unknown): string {
 export async function createCloudAccount({ silent = false }: { silent?: boolean } = {}): Promise<boolean> {
   if (state.account.token) return true;
   if (accountCreating) return false;
-  setAccountCreating(true);
+  accountCreating = true;
   const from = state.account.token;
   try {
-    const answer = await syncDeps.request('/api/auth/guest', {
+    const answer = await setup().request('/api/auth/guest', {
       method: 'POST',
       body: { name: state.profile.name, state: syncPayload() },
     });
     // The device took another account meanwhile (a recovery-code login): a late guest
     // account must not replace it, or the next push would carry its records away.
     if (state.account.token !== from) return Boolean(state.account.token);
-    const token = text(answer.token);
+    const token = idText(answer.token);
     // An answer without a token opened nothing: report it as the failure it is.
     if (!token) throw new ServiceError(502, '', answer);
-    const nested = isPlainObject(answer.account) ? text(answer.account.userId) : '';
+    const nested = isPlainObject(answer.account) ? idText(answer.account.userId) : '';
     state.account.token = token;
-    state.account.userId = nested || text(answer.userId);
-    state.account.recoveryCode = text(answer.recoveryCode);
-    state.account.lastSync = syncDeps.now();
+    state.account.userId = nested || idText(answer.userId);
+    state.account.recoveryCode = idText(answer.recoveryCode);
+    state.account.lastSync = setup().now();
     save();
     renderAccount();
-    syncHooks.loadOrders?.();
+    setup().reloadOrders();
     if (!silent) toast('同步已开启，恢复码已生成。');
     return true;
   } catch (err) {
@@ -157,13 +85,13 @@ export async function createCloudAccount({ silent = false }: { silent?: boolean 
     if (!silent) toast(createErrorText(err));
     return false;
   } finally {
-    setAccountCreating(false);
+    accountCreating = false;
   }
 }
 
 /** Recovery-code login: the service's copy replaces the local records whatever their time. */
 export async function loginCloudAccount(code: string): Promise<boolean> {
-  const trimmed = String(code ?? '').trim();
+  const trimmed = asText(code).trim();
   if (!trimmed) {
     toast('先输入恢复码。');
     return false;
@@ -171,12 +99,12 @@ export async function loginCloudAccount(code: string): Promise<boolean> {
   const from = state.account.token;
   let answer: Record<string, unknown>;
   try {
-    answer = await syncDeps.request('/api/auth/login', { method: 'POST', body: { recoveryCode: trimmed } });
+    answer = await setup().request('/api/auth/login', { method: 'POST', body: { recoveryCode: trimmed } });
   } catch (err) {
     toast(errorText(err, '恢复码登录失败'));
     return false;
   }
-  const token = text(answer.token);
+  const token = idText(answer.token);
   // Without a token, or when the device's account changed while the answer was on its way.
   if (!token || state.account.token !== from) {
     toast('恢复码登录失败');
@@ -184,17 +112,17 @@ export async function loginCloudAccount(code: string): Promise<boolean> {
   }
   const account = state.account;
   account.token = token;
-  account.userId = isPlainObject(answer.account) ? text(answer.account.userId) : '';
+  account.userId = isPlainObject(answer.account) ? idText(answer.account.userId) : '';
   account.recoveryCode = trimmed;
-  account.lastSync = syncDeps.now();
+  account.lastSync = setup().now();
   if (isPlainObject(answer.state)) {
     const at = Number(answer.updatedAt);
-    applyServiceCopy(answer.state, Number.isFinite(at) && at > 0 ? at : syncDeps.now());
+    applyServiceCopy(answer.state, Number.isFinite(at) && at > 0 ? at : setup().now());
   }
   save();
-  syncHooks.renderAll?.();
+  setup().renderAll();
   renderAccount();
-  syncHooks.loadOrders?.();
+  setup().reloadOrders();
   toast('记录已恢复。');
   return true;
 }
@@ -242,7 +170,7 @@ async function onCopy(): Promise<void> {
   const code = state.account.recoveryCode;
   if (!code) return;
   try {
-    await accountDeps.writeClipboard(code);
+    await setup().writeClipboard(code);
     toast('恢复码已复制，请妥善保存。');
   } catch {
     toast('复制失败，请手动记下恢复码。');
@@ -257,7 +185,7 @@ async function onSyncNow(): Promise<void> {
 }
 
 function onLeave(): void {
-  if (!accountDeps.confirm('退出同步？本机记录仍会保留，但不会继续上传。')) return;
+  if (!askConfirm('退出同步？本机记录仍会保留，但不会继续上传。')) return;
   clearCloudAccount();
   renderAccount();
   keepFocusInPanel();

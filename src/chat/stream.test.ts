@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ModelStreamError, readModelStream } from './chatStream';
+import { ModelStreamError, readModelStream } from './stream';
 
 const enc = new TextEncoder();
 const ev = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;

@@ -1,15 +1,11 @@
 // The chat thread: the only writers of `messages`, its drawing, the typing row, the
 // suggested answers, the home header toggle and the composer's own state.
 import { html, setHTML } from '../lib/html';
-import type { CompanionReply } from '../engine/index';
-import { state, save } from './store';
-import { MESSAGES_MAX } from './loadRules';
-import { byId } from './dom';
-import { currentScreen } from './nav';
-import { uid } from './utils';
-import { miniChipsMarkup, suggestionsFor, threadRows, TYPING_ROW, type ThreadRow } from './chatRender';
-import { messageText, threadMessages } from './replyRules';
-import type { ChatMessage } from './types';
+import { isPlainObject } from '../lib/value';
+import type { CompanionReply } from '../engine';
+import { MESSAGES_MAX, byId, currentScreen, save, state, uid, type ChatMessage } from '../app';
+import { miniChipsMarkup, suggestionsFor, threadRows, TYPING_ROW, type ThreadRow } from './threadRender';
+import { SUGGESTIONS_MAX, messageText, threadMessages } from './rules';
 
 export const CHAT_WINDOW_STEP = 60;
 export const COMPOSER_MAX_HEIGHT = 118;
@@ -44,8 +40,8 @@ function messages(): ChatMessage[] {
 export function findChatMessage(id: string): ChatMessage | undefined {
   const list = messages();
   for (let i = list.length - 1; i >= 0; i--) {
-    const m = list[i] as ChatMessage | null;
-    if (m && typeof m === 'object' && m.id === id) return m;
+    const m: unknown = list[i];
+    if (isPlainObject(m) && m.id === id) return m as unknown as ChatMessage;
   }
   return undefined;
 }
@@ -58,11 +54,13 @@ function append(message: ChatMessage): void {
 }
 
 function copyActions(actions: unknown): ChatMessage['actions'] {
-  return Array.isArray(actions) ? actions.map((a) => (a && typeof a === 'object' ? { ...a } : a)) : [];
+  if (!Array.isArray(actions)) return [];
+  // Each chip is copied, so the stored reply shares nothing with the engine's tables.
+  return actions.map((a: unknown) => (a && typeof a === 'object' ? { ...a } : a)) as ChatMessage['actions'];
 }
 
 function firstSuggestions(suggestions: unknown): string[] {
-  return Array.isArray(suggestions) ? suggestions.slice(0, 4) : [];
+  return Array.isArray(suggestions) ? suggestions.slice(0, SUGGESTIONS_MAX) : [];
 }
 
 /** What a stored reply keeps of a reply besides its text. */
@@ -236,7 +234,7 @@ export function finalizeStreamingAssistant(id: string, reply: CompanionReply): v
 export function discardStreamingAssistant(id: string): void {
   endStream(id);
   const list = messages();
-  const at = list.findIndex((m) => m && typeof m === 'object' && m.id === id);
+  const at = list.findIndex((m: unknown) => isPlainObject(m) && m.id === id);
   if (at < 0) return;
   list.splice(at, 1);
   save();
@@ -255,7 +253,7 @@ export function saveStreamingOnHide(closing = true): void {
     streamingId = null;
     return;
   }
-  if (String(message.text ?? '').trim()) {
+  if (messageText(message).trim()) {
     save();
     return;
   }

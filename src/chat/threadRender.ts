@@ -1,10 +1,10 @@
 // Markup of the chat thread. Every stored value goes through `html`, so a message can hold
 // anything (markup, quotes, a "javascript:" target) and is still only shown as text.
 import { html, type SafeHTML } from '../lib/html';
-import { nextSuggestions } from '../engine/index';
-import { asText, dayKey, fmtDate, fmtTime } from './utils';
-import { messageText } from './replyRules';
-import type { ChatMessage } from './types';
+import { asText, isPlainObject } from '../lib/value';
+import { nextSuggestions } from '../engine';
+import { dayKey, fmtDate, fmtTime, type ChatMessage } from '../app';
+import { SUGGESTIONS_MAX, messageText } from './rules';
 
 const SPARKLE = html`<svg class="chip-icon" viewBox="0 0 16 16" aria-hidden="true">
   <path d="M8 1.5l1.6 4.9 4.9 1.6-4.9 1.6L8 14.5l-1.6-4.9L1.5 8l4.9-1.6z" fill="currentColor" />
@@ -22,12 +22,6 @@ const SPEAKER = html`<span class="replay-icon" aria-hidden="true"></span>`;
 
 const ORB = html`<span class="msg-orb" aria-hidden="true"></span>`;
 
-function asRecord(value: unknown): Record<string, unknown> | null {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 /** A finite instant, or null for a stored `ts` that is none. */
 function instant(ts: unknown): number | null {
   const n = typeof ts === 'number' ? ts : Number.NaN;
@@ -44,8 +38,8 @@ export function textMarkup(text: string): SafeHTML {
 export function actionsMarkup(actions: unknown): SafeHTML {
   if (!Array.isArray(actions) || actions.length === 0) return html``;
   const chips = actions.map((entry) => {
-    const action = asRecord(entry);
-    if (!action) return '';
+    if (!isPlainObject(entry)) return '';
+    const action = entry;
     const kind = asText(action.kind);
     const label = asText(action.label);
     if (kind === 'phone') {
@@ -156,7 +150,7 @@ export function suggestionsFor(list: readonly ChatMessage[]): string[] {
     }
   }
   const own = last && Array.isArray(last.suggestions) ? last.suggestions.map(asText).filter(Boolean) : [];
-  return own.length ? own.slice(0, 4) : nextSuggestions(last?.mood ?? null);
+  return own.length ? own.slice(0, SUGGESTIONS_MAX) : nextSuggestions(last?.mood ?? null);
 }
 
 export function miniChipsMarkup(texts: readonly string[]): SafeHTML {

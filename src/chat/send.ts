@@ -1,12 +1,10 @@
 // Model replies and the chat's send routine: the model's status and status line, the
 // streamed call, the choice between model and local engine, and the shared reply lock.
 import { apiFetch, apiJSON, readJSONBody, ServiceError } from '../lib/request';
-import { generateReply, type CompanionReply } from '../engine/index';
+import { asText } from '../lib/value';
+import { generateReply, type CompanionReply } from '../engine';
 import { playChime } from '../audio';
-import { state } from './store';
-import { byId, warn } from './dom';
-import { toast } from './nav';
-import { wait } from './utils';
+import { byId, state, toast, wait, warn } from '../app';
 import {
   beginStreamingAssistant,
   clearComposer,
@@ -17,24 +15,10 @@ import {
   pushUserMessage,
   showTyping,
   updateStreamingAssistant,
-} from './chat';
-import {
-  MODEL_ERRORS,
-  ModelStreamError,
-  readModelStream,
-  unavailableText,
-  type ModelResult,
-} from './chatStream';
-import {
-  buildModelRequest,
-  fallbackToastDue,
-  modelReply,
-  needsLocalSafety,
-  type Agent,
-  type ModelMode,
-} from './replyRules';
-
-export { needsLocalSafety };
+} from './thread';
+import { MODEL_ERRORS, ModelStreamError, readModelStream, unavailableText, type ModelResult } from './stream';
+import { buildModelRequest, fallbackToastDue, modelReply, needsLocalSafety, type ModelMode } from './rules';
+import { setup } from './setup';
 
 /** The whole streamed exchange, from sending to the end of the body, is given up after this. */
 export const STREAM_TIMEOUT_MS = 45_000;
@@ -55,17 +39,15 @@ export const cloudChat = { enabled: false, model: '', lastError: '' };
 let chatFallbackAt = 0;
 
 /** One reply at a time, across the chat and the voice conversation. */
-export let replyLock = false;
+let replyLock = false;
+
+/** True while a reply is being made (the chat's, or the voice conversation's). */
+export function isReplyLocked(): boolean {
+  return replyLock;
+}
 
 export function setReplyLock(value: boolean): void {
   replyLock = value;
-}
-
-/** The companion persona of the AI tools screen; none until that screen is mounted. */
-let agentSource: () => Agent | null = () => null;
-
-export function setAgentSource(fn: () => Agent | null): void {
-  agentSource = fn;
 }
 
 export interface ReplyOutcome {
@@ -123,7 +105,7 @@ export async function streamModelReply(
   try {
     const res = await apiFetch('/api/chat/stream', {
       method: 'POST',
-      body: buildModelRequest(state, mode, agentSource()),
+      body: buildModelRequest(state, mode, setup().agent()),
       signal: controller.signal,
       headers: { Accept: 'text/event-stream, application/json' },
     });
@@ -188,7 +170,7 @@ function sfxOn(): boolean {
 
 /** The chat's send routine: one message in, one reply stored, the lock held in between. */
 export async function sendFromChat(raw: unknown): Promise<void> {
-  const text = String(raw ?? '').trim();
+  const text = asText(raw).trim();
   if (!text || replyLock) return;
   replyLock = true;
   let streamId: string | null = null;

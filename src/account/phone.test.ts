@@ -3,20 +3,21 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError, type RequestOptions } from '../lib/request';
-import * as store from './store';
-import { blankState, STATE_KEY } from './store';
+import * as store from '../app';
+import { blankState, STATE_KEY } from '../app';
 import * as sync from './sync';
-import { bindAccount, renderAccount } from './account';
+import { bindAccount } from './panel';
+import { renderAccount } from './view';
 import {
   bindPhone,
   codeDigits,
   isDeleteConfirmation,
   isPhoneCode,
   isPhoneNumber,
-  phoneDeps,
   phoneDigits,
   resendSeconds,
 } from './phone';
+import { configureForTest } from './fixtures';
 
 // The page's own markup, so the ids and texts under test are the shipped ones.
 const page = readFileSync(path.join(process.cwd(), 'public/index.html'), 'utf8');
@@ -34,6 +35,12 @@ let calls: Call[];
 let answers: Record<string, unknown | Error>;
 
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
+/** The page's confirm or prompt, answering as the user would; returns the spy. */
+const stubDialog = (name: 'confirm' | 'prompt', answer: unknown) => {
+  const dialog = vi.fn(() => answer);
+  vi.stubGlobal(name, dialog);
+  return dialog;
+};
 const click = (id: string) => $(id).click();
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -43,21 +50,24 @@ beforeEach(() => {
   localStorage.clear();
   calls = [];
   answers = {};
-  sync.syncDeps.request = async (path: string, opts: RequestOptions = {}) => {
-    const method = opts.method ?? 'GET';
-    calls.push({ path, method, token: opts.token, body: opts.body });
-    const a = answers[`${method} ${path}`];
-    if (a instanceof Error) throw a;
-    return structuredClone((a ?? {}) as Record<string, unknown>);
-  };
+  configureForTest({
+    request: async (path: string, opts: RequestOptions = {}) => {
+      const method = opts.method ?? 'GET';
+      calls.push({ path, method, token: opts.token, body: opts.body });
+      const a = answers[`${method} ${path}`];
+      if (a instanceof Error) throw a;
+      return structuredClone((a ?? {}) as Record<string, unknown>);
+    },
+  });
   store.replaceState(blankState());
-  store.setSyncReady(true);
-  store.cancelSync();
+  sync.setSyncReady(true);
+  sync.cancelSync();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
 afterEach(() => {
   vi.useRealTimers();
+  vi.unstubAllGlobals();
   vi.restoreAllMocks();
 });
 
@@ -268,8 +278,8 @@ describe('account deletion', () => {
     ['a cancelled prompt', true, null],
   ])('%s cancels without a request', async (_n, yes, typed) => {
     setup();
-    vi.spyOn(phoneDeps, 'confirm').mockReturnValue(yes);
-    const prompt = vi.spyOn(phoneDeps, 'prompt').mockReturnValue(typed);
+    stubDialog('confirm', yes);
+    const prompt = stubDialog('prompt', typed);
     click('deleteAccountBtn');
     await flush();
     expect(calls).toHaveLength(0);
@@ -283,8 +293,8 @@ describe('account deletion', () => {
     ['a network failure', new ServiceError(0, ''), '注销失败，请稍后再试'],
   ])('failing with %s keeps account and document', async (_n, err, shown) => {
     setup();
-    vi.spyOn(phoneDeps, 'confirm').mockReturnValue(true);
-    vi.spyOn(phoneDeps, 'prompt').mockReturnValue('注销');
+    stubDialog('confirm', true);
+    stubDialog('prompt', '注销');
     answers['POST /api/account/delete'] = err;
     click('deleteAccountBtn');
     await flush();
@@ -299,25 +309,29 @@ describe('account deletion', () => {
 describe('account deletion that succeeds', () => {
   it('posts without a body, removes the document, blocks writes and reloads 700 ms later', async () => {
     vi.resetModules();
-    const s = await import('./store');
+    const s = await import('../app');
     const y = await import('./sync');
-    const a = await import('./account');
+    const a = await import('./panel');
+    const v = await import('./view');
     const p = await import('./phone');
     const requests: Call[] = [];
-    y.syncDeps.request = async (path, opts = {}) => {
-      requests.push({ path, method: opts.method ?? 'GET', token: opts.token, body: opts.body });
-      return {};
-    };
+    const reload = vi.fn();
+    (await import('./fixtures')).configureForTest({
+      request: async (path, opts = {}) => {
+        requests.push({ path, method: opts.method ?? 'GET', token: opts.token, body: opts.body });
+        return {};
+      },
+      reload,
+    });
     s.replaceState(blankState());
     Object.assign(s.state.account, { token: 'tok', userId: '1' });
-    s.setSyncReady(true);
+    y.setSyncReady(true);
     s.save(); // a pending push timer
     a.bindAccount();
     p.bindPhone();
-    a.renderAccount();
-    vi.spyOn(p.phoneDeps, 'confirm').mockReturnValue(true);
-    vi.spyOn(p.phoneDeps, 'prompt').mockReturnValue('注销');
-    const reload = vi.spyOn(p.phoneDeps, 'reload').mockImplementation(() => {});
+    v.renderAccount();
+    stubDialog('confirm', true);
+    stubDialog('prompt', '注销');
     click('deleteAccountBtn');
     await flush();
     expect(requests).toEqual([

@@ -1,5 +1,6 @@
 // The chat model's streamed answer: "data:" lines carrying one JSON event each, events
 // ended by a blank line. Pure: it reads a byte stream and knows nothing of the page.
+import { isPlainObject } from '../lib/value';
 
 /** Texts that reach the status line when a model call fails. */
 export const MODEL_ERRORS = {
@@ -27,11 +28,6 @@ export class ModelStreamError extends Error {
 export interface ModelResult {
   text: string;
   model: string;
-  [key: string]: unknown;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -59,7 +55,7 @@ export async function readModelStream(
       } catch {
         continue; // one unreadable line does not end the stream
       }
-      if (!isObject(event)) continue;
+      if (!isPlainObject(event)) continue;
       if (event.type === 'delta') {
         const piece = event.text;
         if (typeof piece !== 'string' || piece === '') continue;

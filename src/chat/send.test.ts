@@ -6,12 +6,11 @@ vi.mock('../audio', () => ({
   playChime: (kind: string, enabled: boolean) => chimes.push([kind, enabled]),
 }));
 
-type Reply = typeof import('./reply');
-type Store = typeof import('./store');
-type Chat = typeof import('./chat');
+type Reply = typeof import('./send');
+type Store = typeof import('../app');
+type Chat = typeof import('./thread');
 let reply: Reply;
 let store: Store;
-let chat: Chat;
 
 const enc = new TextEncoder();
 const ev = (value: unknown) => `data: ${JSON.stringify(value)}\n\n`;
@@ -59,6 +58,15 @@ const toastText = () => document.getElementById('toast')!.textContent;
 const statusText = () => document.getElementById('chatModelStatus')!.textContent;
 const stored = () => JSON.parse(localStorage.getItem('quilo.state.v1') ?? 'null');
 
+/** Fresh modules, configured as start-up would, on a blank document. */
+async function loadModules(): Promise<void> {
+  store = await import('../app');
+  reply = await import('./send');
+  store.configureStore({ afterSave: () => undefined });
+  (await import('./setup')).configureChat({ agent: () => null, speak: () => undefined });
+  store.replaceState(store.blankState());
+}
+
 /** Sends and runs the clock until the reply is complete. */
 async function sendAndSettle(text: string, ms = 200): Promise<void> {
   const done = reply.sendFromChat(text);
@@ -79,10 +87,7 @@ beforeEach(async () => {
     calls.push({ url, body: init.body ? JSON.parse(String(init.body)) : null });
     return answer(init.signal!);
   });
-  store = await import('./store');
-  chat = await import('./chat');
-  reply = await import('./reply');
-  store.replaceState(store.blankState());
+  await loadModules();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
 });
 
@@ -90,7 +95,7 @@ afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  vi.doUnmock('./chat');
+  vi.doUnmock('./thread');
 });
 
 const streamCalls = () => calls.filter((c) => c.url === '/api/chat/stream');
@@ -268,7 +273,7 @@ describe('the send routine', () => {
       ['send', true],
       ['receive', true],
     ]);
-    expect(reply.replyLock).toBe(false);
+    expect(reply.isReplyLocked()).toBe(false);
   });
 
   it('keeps a broken stream’s text with the partial toast', async () => {
@@ -294,12 +299,12 @@ describe('the send routine', () => {
     reply.cloudChat.enabled = true;
     answer = (signal) => sse([], 'hang', signal);
     const first = reply.sendFromChat('第一句');
-    expect(reply.replyLock).toBe(true);
+    expect(reply.isReplyLocked()).toBe(true);
     await reply.sendFromChat('第二句');
     expect(store.state.messages.map((m) => m.text)).toEqual(['第一句']);
     await vi.advanceTimersByTimeAsync(45_200);
     await first;
-    expect(reply.replyLock).toBe(false);
+    expect(reply.isReplyLocked()).toBe(false);
     expect(store.state.messages).toHaveLength(2);
     expect(chimes).toEqual([
       ['send', false],
@@ -312,7 +317,7 @@ describe('the send routine', () => {
     ['removes a begun reply whose text is blank', [' '], null],
   ])('on an unexpected failure %s', async (_name, pieces, kept) => {
     vi.resetModules();
-    vi.doMock('./chat', async (original) => {
+    vi.doMock('./thread', async (original) => {
       const real = await original<Chat>();
       let n = 0;
       return {
@@ -323,16 +328,14 @@ describe('the send routine', () => {
         },
       };
     });
-    store = await import('./store');
-    reply = await import('./reply');
-    store.replaceState(store.blankState());
+    await loadModules();
     reply.cloudChat.enabled = true;
     answer = () => sse([...pieces.map(delta), ev({ type: 'done', text: '不会到这里' })], 'close');
     await sendAndSettle('今天好累');
     const texts = stored().messages.map((m: any) => m.text);
     expect(texts).toEqual(kept === null ? ['今天好累'] : ['今天好累', kept]);
     expect(toastText()).toBe('刚才走神了一下，再和我说一次好吗？');
-    expect(reply.replyLock).toBe(false);
+    expect(reply.isReplyLocked()).toBe(false);
     expect(document.getElementById('typingRow')).toBeNull();
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { replaceState, blankState, state } from './store';
+import { blankState, configureStore, replaceState, state, type ChatMessage } from '../app';
 import {
   beginStreamingAssistant,
   chatWindow,
@@ -12,9 +12,8 @@ import {
   saveStreamingOnHide,
   showTyping,
   updateStreamingAssistant,
-} from './chat';
-import { needsLocalSafety } from './replyRules';
-import type { ChatMessage } from './types';
+} from './thread';
+import { needsLocalSafety } from './rules';
 
 const NOW = new Date('2026-03-07T10:00:00+08:00').getTime();
 const DAY = 86_400_000;
@@ -42,6 +41,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   localStorage.clear();
+  configureStore({ afterSave: () => undefined });
   replaceState(blankState());
   page();
 });

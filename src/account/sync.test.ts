@@ -1,15 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError, type RequestOptions } from '../lib/request';
 
-vi.mock('./nav', () => ({ toast: vi.fn() }));
+// Toasts are counted, not drawn (nav's module only; the index keeps its live bindings).
+vi.mock('../app/nav', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
 
-import * as nav from './nav';
-import * as store from './store';
-import { blankState, STATE_KEY } from './store';
+import * as store from '../app';
+import { blankState, STATE_KEY } from '../app';
 import * as sync from './sync';
-import { createCloudAccount, loginCloudAccount } from './account';
+import { createCloudAccount, loginCloudAccount } from './panel';
+import { configureForTest } from './fixtures';
 
-const toast = vi.mocked(nav.toast);
+const toast = vi.mocked(store.toast);
 
 function fakeStorage() {
   const data = new Map<string, string>();
@@ -87,15 +88,11 @@ beforeEach(() => {
   data = fakeStorage();
   warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
   net = fakeTransport();
-  sync.syncDeps.request = net.request;
-  sync.syncDeps.now = () => Date.now();
   renderAll = vi.fn<() => void>();
-  sync.syncHooks.renderAll = renderAll;
+  configureForTest({ request: net.request, renderAll });
   store.replaceState(blankState(NOW));
-  store.setSyncReady(false);
-  store.setSyncApplying(false);
-  store.setSyncBusy(false);
-  store.cancelSync();
+  sync.setSyncReady(false);
+  sync.cancelSync();
   toast.mockClear();
 });
 
@@ -108,7 +105,7 @@ afterEach(() => {
 describe('push', () => {
   it('ten saves 200 ms apart send one push, 1600 ms after the last, without the account', async () => {
     withAccount();
-    store.setSyncReady(true);
+    sync.setSyncReady(true);
     for (let i = 0; i < 10; i++) {
       store.state.profile.name = `n${i}`;
       store.save();
@@ -241,7 +238,7 @@ describe('pull', () => {
       expect(pushed).toBe(expected === 'push' ? 1 : 0);
     }
     // Laying the copy over never schedules a push of itself.
-    expect(store.syncTimer).toBeNull();
+    expect(sync.isPushScheduled()).toBe(false);
   });
 
   it('the service copy never replaces the local account, and fields it lacks stay', async () => {
@@ -328,19 +325,26 @@ describe('pull', () => {
 
 describe('start-up sync', () => {
   it('finishes at once without an account, after the pull settles with one (failed or not)', async () => {
+    // The finishing step marks sync ready, saves and reloads the shop's orders.
     const finish = vi.fn();
-    sync.startCloudSync(finish);
+    configureForTest({ request: net.request, reloadOrders: finish });
+    sync.startCloudSync();
     expect(finish).toHaveBeenCalledTimes(1);
+    expect(sync.isSyncReady()).toBe(true);
+    expect(stored().updatedAt).toBe(NOW);
 
+    sync.setSyncReady(false);
     withAccount();
     const held = deferred();
     net.answer('GET /api/sync', () => held.promise);
-    sync.startCloudSync(finish);
+    sync.startCloudSync();
     await flush();
     expect(finish).toHaveBeenCalledTimes(1);
+    expect(sync.isSyncReady()).toBe(false);
     held.reject(new ServiceError(0, ''));
     await flush();
     expect(finish).toHaveBeenCalledTimes(2);
+    expect(sync.isSyncReady()).toBe(true);
   });
 
   it.each([
@@ -351,13 +355,11 @@ describe('start-up sync', () => {
     store.state.updatedAt = 1_000;
     const held = deferred();
     net.answer('GET /api/sync', () => held.promise);
-    const finish = vi.fn(() => {
-      store.setSyncReady(true);
-      store.save();
-    });
-    sync.startCloudSync(finish);
+    const finish = vi.fn();
+    configureForTest({ request: net.request, reloadOrders: finish });
+    sync.startCloudSync();
     store.state.shop.replenishments = [];
-    if (who === 'quiet') store.saveQuiet();
+    if (who === 'quiet') sync.saveQuiet();
     else store.save();
     expect(stored().updatedAt).toBe(who === 'quiet' ? 1_000 : NOW);
 
@@ -448,7 +450,7 @@ describe('guest account and recovery-code login', () => {
   });
 
   it('a guest answer that arrives after a recovery-code login changes nothing; pushes go to the login', async () => {
-    store.setSyncReady(true);
+    sync.setSyncReady(true);
     const guest = deferred();
     net.answer('POST /api/auth/guest', () => guest.promise);
     net.answer('POST /api/auth/login', {
@@ -510,9 +512,9 @@ describe('after account deletion', () => {
   // Blocking lasts for the module's life, so each case gets fresh modules.
   async function freshModules() {
     vi.resetModules();
-    const s = await import('./store');
+    const s = await import('../app');
     const y = await import('./sync');
-    y.syncDeps.request = net.request;
+    (await import('./fixtures')).configureForTest({ request: net.request });
     s.replaceState(blankState(NOW));
     Object.assign(s.state.account, { token: 'tok-A', userId: '1' });
     s.state.updatedAt = 1_000;
@@ -523,12 +525,12 @@ describe('after account deletion', () => {
     const { s, y } = await freshModules();
     const held = deferred();
     net.answer('PUT /api/sync', () => held.promise);
-    s.setSyncReady(true);
+    y.setSyncReady(true);
     const running = y.pushCloud();
     void y.pushCloud(); // remembered
     s.save(); // a pending timer
     y.haltSync();
-    data.delete(STATE_KEY);
+    s.forgetStoredDocument();
     held.resolve({ ok: true });
     expect(await running).toBe(false);
     await vi.advanceTimersByTimeAsync(5000);
@@ -545,10 +547,96 @@ describe('after account deletion', () => {
     net.answer('GET /api/sync', () => held.promise);
     const pull = y.pullCloud();
     y.haltSync();
+    s.forgetStoredDocument();
     held.resolve({ state: { profile: { name: '云端' } }, updatedAt: 5_000 });
     await pull;
     expect(s.state.profile.name).toBe('');
     expect(data.has(STATE_KEY)).toBe(false);
     expect(net.count('PUT /api/sync')).toBe(0);
+  });
+
+  it('a forgotten document stops the pending push and every write until the page reloads', async () => {
+    const { s, y } = await freshModules();
+    y.setSyncReady(true);
+    s.save();
+    y.haltSync();
+    s.forgetStoredDocument();
+    s.save();
+    s.persistLocal();
+    y.scheduleSync();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(data.has(STATE_KEY)).toBe(false);
+    expect(net.count('PUT /api/sync')).toBe(0);
+  });
+});
+
+describe('the push timer', () => {
+  it.each([
+    ['sync is not ready', () => sync.setSyncReady(false)],
+    ['there is no token', () => (store.state.account.token = '')],
+  ])('does not push when %s', async (_name, arrange) => {
+    withAccount();
+    sync.setSyncReady(true);
+    arrange();
+    store.save();
+    sync.scheduleSync();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(net.count('PUT /api/sync')).toBe(0);
+    expect(data.has(STATE_KEY)).toBe(true);
+  });
+
+  it('does not push for a save made while a service copy is being applied', async () => {
+    withAccount();
+    sync.setSyncReady(true);
+    // A save that runs inside the copy's own local write (a listener of the storage, say).
+    let inside = false;
+    vi.stubGlobal('localStorage', {
+      getItem: (k: string) => (data.has(k) ? data.get(k)! : null),
+      setItem: (k: string, v: string) => {
+        data.set(k, String(v));
+        if (sync.isApplyingServiceCopy() && !inside) {
+          inside = true;
+          store.save();
+        }
+      },
+      removeItem: (k: string) => void data.delete(k),
+    });
+    expect(sync.applyServiceCopy({ profile: { name: '云端' } }, 2_000)).toBe(true);
+    expect(inside).toBe(true);
+    expect(sync.isApplyingServiceCopy()).toBe(false);
+    expect(sync.isPushScheduled()).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(net.count('PUT /api/sync')).toBe(0);
+  });
+
+  it('a failed push is logged, not thrown', async () => {
+    withAccount();
+    sync.setSyncReady(true);
+    net.answer('PUT /api/sync', new ServiceError(0, '', {}, new Error('offline')));
+    store.save();
+    await vi.advanceTimersByTimeAsync(1600);
+    await vi.runAllTimersAsync();
+    expect(warn.mock.calls.some((c: unknown[]) => c[0] === '[Pelora] 云端同步失败：')).toBe(true);
+  });
+});
+
+describe('saveQuiet', () => {
+  it('before sync is ready writes without stamping; afterwards it is an ordinary save', async () => {
+    withAccount();
+    sync.setSyncReady(false);
+    store.state.updatedAt = 100;
+    store.state.profile.name = '岛';
+    sync.saveQuiet();
+    const written = stored();
+    expect(written.profile.name).toBe('岛');
+    expect(written.updatedAt).toBe(100);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(net.count('PUT /api/sync')).toBe(0);
+
+    sync.setSyncReady(true);
+    sync.saveQuiet();
+    expect(store.state.updatedAt).toBe(Date.now());
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(net.count('PUT /api/sync')).toBe(1);
   });
 });

@@ -1,0 +1,18 @@
+// The sync account: cloud sync, the account panel and phone binding.
+export { configureAccount } from './setup';
+export type { AccountRequest, AccountSetup } from './setup';
+export {
+  cancelSync,
+  isApplyingServiceCopy,
+  isPushScheduled,
+  isSyncBusy,
+  isSyncReady,
+  pullCloud,
+  pushCloud,
+  saveQuiet,
+  scheduleSync,
+  startCloudSync,
+} from './sync';
+export { bindAccount, isCreatingAccount } from './panel';
+export { renderAccount } from './view';
+export { bindPhone } from './phone';

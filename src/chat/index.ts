@@ -1,0 +1,8 @@
+// The chat with Pelo: the thread and its drawing, the composer and chips, the send routine
+// with streamed model replies and the local fallback.
+export { configureChat } from './setup';
+export type { ChatSetup } from './setup';
+export { renderChat, scrollChat } from './thread';
+export { bindChat } from './controls';
+export { isReplyLocked, loadChatStatus, setReplyLock } from './send';
+export type { Agent, ModelMode } from './rules';

@@ -1,0 +1,14 @@
+// What the chat needs from the top of the page; `init` hands it over once.
+import { setupSlot } from '../lib/setup';
+import type { Agent } from './rules';
+
+export interface ChatSetup {
+  /** The companion persona of the AI tools screen, or none. */
+  agent: () => Agent | null;
+  /** Reads a reply aloud (the voice feature; the chat never imports it). */
+  speak: (text: string) => void;
+}
+
+const slot = setupSlot<ChatSetup>('the chat');
+export const configureChat = slot.configure;
+export const setup = slot.setup;
