@@ -2,6 +2,7 @@
 // the list where their view belongs.
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
+import { renderSettings } from '../settings';
 import { renderProfile } from './profile';
 
 export function renderMe(): void {
@@ -12,4 +13,5 @@ export function renderAll(): void {
   renderAccount();
   renderChat();
   renderMe();
+  renderSettings();
 }

@@ -4,7 +4,8 @@
 import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
-import { configureChat, loadChatStatus, scrollChat } from '../chat';
+import { clearComposer, configureChat, loadChatStatus, renderChatModelStatus, scrollChat } from '../chat';
+import { configureSettings } from '../settings';
 import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
 import { registerOfflineWorker } from '../offline';
 import { configureStore, save, state } from './store';
@@ -60,7 +61,11 @@ function apiBase(): string {
   return typeof base === 'string' ? base : '';
 }
 
-/** Not built yet: the relax pane's breathing, the shop's dictation and order list, the greeting. */
+/**
+ * Not built yet: the relax pane (breathing, master volume, sounds, wake lock), the shop (dictation,
+ * order list, sheet), the greeting, the memory and letter cards, the memory nudge, the nightly
+ * reminder, the voice conversation, the journal's form and calendar, the welcome.
+ */
 const notYet = (): void => undefined;
 
 /** Hands every feature what it needs; the first step of `init`. */
@@ -84,6 +89,26 @@ function configureFeatures(): void {
     apiBase,
   });
   configureChat({ agent: () => null, speak: (text) => speak(text, { enabled: true }) });
+  configureSettings({
+    renderChatModelStatus,
+    renderMemory: notYet,
+    renderMemoryNudge: notYet,
+    renderReminder: notYet,
+    renderLetter: notYet,
+    renderMasterVolume: notYet,
+    updateMuteUI: notYet,
+    reset: {
+      resetJournal: notYet,
+      stopAmbience: notYet,
+      releaseWakeLock: notYet,
+      closeVoice: notYet,
+      resetShop: notYet,
+      clearComposer,
+      renderAll,
+      showLegalGate,
+      showWelcome: notYet,
+    },
+  });
 }
 
 export function init(): void {

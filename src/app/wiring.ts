@@ -9,6 +9,7 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceClone, bindVoiceListChange } from '../voice';
+import { bindClearAll, bindClearMemory, bindExport, bindSettingControls } from '../settings';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -39,10 +40,14 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindClearMemory();
+  bindSettingControls();
   bindVoiceChoice();
   bindVoiceClone();
   bindVoiceListChange();
   bindNameSetting();
+  bindExport();
+  bindClearAll();
 
   // 12. The welcome.
   // 13. Page-wide: first pointer-down, visibility change.

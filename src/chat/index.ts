@@ -2,7 +2,7 @@
 // with streamed model replies and the local fallback.
 export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
-export { renderChat, scrollChat } from './thread';
+export { clearComposer, renderChat, scrollChat } from './thread';
 export { bindChat } from './controls';
-export { isReplyLocked, loadChatStatus, setReplyLock } from './send';
+export { isReplyLocked, loadChatStatus, renderChatModelStatus, setReplyLock } from './send';
 export type { Agent, ModelMode } from './rules';
