@@ -1,0 +1,173 @@
+// The Me screen's settings end to end: the switches and the rate survive a reload, the sound
+// effects' chime, Pelo's voice stopping at once, the export file and the two-tap clear-all.
+import type { Page } from '@playwright/test';
+import { readFile } from 'node:fs/promises';
+import { test, expect, openApp, storedState } from './fixtures';
+
+/** A stored document written once, before the first start of the page. */
+async function seed(page: Page, doc: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((text) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('quilo.state.v1', text);
+  }, JSON.stringify(doc));
+}
+
+/** Records the frequency of every oscillator the page starts (the chimes are two of them). */
+async function watchTones(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const w = window as any;
+    w.__tones = [];
+    const start = OscillatorNode.prototype.start;
+    OscillatorNode.prototype.start = function (this: OscillatorNode, ...args: [number?]) {
+      w.__tones.push(Math.round(this.frequency.value));
+      return start.apply(this, args);
+    };
+  });
+}
+const tones = (page: Page) => page.evaluate(() => (window as any).__tones as number[]);
+
+const me = (page: Page) => page.locator('.tab[data-go="me"]').click();
+
+test.beforeEach(async ({ consented }) => {
+  void consented;
+});
+
+test('every setting changes, is stored and survives a reload; the rate 0.92 shows 0.90', async ({ page }) => {
+  await openApp(page, '?skip-welcome');
+  await me(page);
+  const rate = page.locator('#settingRate');
+  await expect(rate).toHaveValue('0.9');
+  expect((await storedState(page)).settings.rate).toBe(0.92);
+  await expect(page.locator('#settingVoice')).toBeChecked();
+  await expect(page.locator('#settingSfx')).toBeChecked();
+
+  await page.locator('#settingVoice').uncheck();
+  await page.locator('#settingSfx').uncheck();
+  await rate.fill('1.1');
+  await page.locator('#settingName').fill('小满');
+  await page.locator('#settingName').press('Enter');
+  expect((await storedState(page)).settings).toMatchObject({ voice: false, sfx: false, rate: 1.1 });
+
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
+  await me(page);
+  await expect(page.locator('#settingVoice')).not.toBeChecked();
+  await expect(page.locator('#settingSfx')).not.toBeChecked();
+  await expect(rate).toHaveValue('1.1');
+  await expect(page.locator('#settingName')).toHaveValue('小满');
+});
+
+test('switching sound effects on plays the receive chime, switching them off plays nothing', async ({
+  page,
+}) => {
+  await watchTones(page);
+  await openApp(page, '?skip-welcome');
+  await me(page);
+  await page.locator('#settingSfx').uncheck();
+  expect(await tones(page)).toEqual([]);
+  await page.locator('#settingSfx').check();
+  await expect.poll(() => tones(page)).toEqual([523, 659]);
+});
+
+test("switching Pelo's voice off stops what it is saying at once", async ({ page, speech }) => {
+  await speech.install({ manual: true });
+  const ts = Date.now() - 60_000;
+  await seed(page, {
+    messages: [{ id: 'a1', role: 'assistant', text: '先歇一会儿吧。', ts, actions: [], suggestions: [] }],
+  });
+  await openApp(page, '?skip-welcome');
+  await page.locator('#messages [data-replay="a1"]').click();
+  await expect.poll(async () => (await speech.record()).spoken.map((s) => s.state)).toEqual(['queued']);
+  await me(page);
+  await page.locator('#settingVoice').uncheck();
+  await expect.poll(async () => (await speech.record()).spoken.map((s) => s.state)).toEqual(['cancelled']);
+});
+
+test('the export downloads the records as quilo-backup-<day>.json, without the account', async ({ page }) => {
+  const ts = Date.now() - 60_000;
+  await seed(page, {
+    account: { token: 'secret-token', userId: '7', recoveryCode: 'ABCD-EFGH-JKMN' },
+    messages: [{ id: 'm1', role: 'user', text: '今天有点累', ts }],
+    moods: [{ id: 'r1', ts, mood: 'tired', intensity: 4, tags: ['工作'], note: '加班' }],
+    program: { startedAt: ts, completedDays: [1] },
+  });
+  await openApp(page, '?skip-welcome');
+  await me(page);
+  const [download] = await Promise.all([page.waitForEvent('download'), page.locator('#exportBtn').click()]);
+  const day = await page.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  expect(download.suggestedFilename()).toBe(`quilo-backup-${day}.json`);
+  await expect(page.locator('#toast')).toHaveText('已经打包好了，记录只属于你。');
+  const text = await readFile((await download.path())!, 'utf8');
+  expect(text).toContain('\n  "app": "Pelora",');
+  const file = JSON.parse(text);
+  expect(file).toMatchObject({ app: 'Pelora', version: 1 });
+  expect(file.messages).toEqual([{ id: 'm1', role: 'user', text: '今天有点累', ts }]);
+  expect(file.moods[0]).toMatchObject({ id: 'r1', mood: 'tired', note: '加班' });
+  expect(Object.keys(file)).not.toContain('account');
+  expect(Object.keys(file)).not.toContain('program');
+  expect(text).not.toContain('secret-token');
+  expect(text).not.toContain('ABCD-EFGH-JKMN');
+});
+
+test.describe('clear all data', () => {
+  const label = (page: Page) => page.locator('#clearBtnLabel');
+
+  test('a second tap after 5 s only arms again', async ({ page }) => {
+    await page.clock.install();
+    await seed(page, {
+      moods: [{ id: 'r1', ts: Date.now(), mood: 'calm', intensity: 2, tags: [], note: '' }],
+    });
+    await openApp(page, '?skip-welcome');
+    await me(page);
+    await page.locator('#clearBtn').click();
+    await expect(label(page)).toHaveText('再点一次，确认清空');
+    await expect(page.locator('#clearBtn')).toHaveClass(/is-confirming/);
+    await page.clock.runFor(4000);
+    await expect(label(page)).toHaveText('清空所有数据');
+    await expect(page.locator('#clearBtn')).not.toHaveClass(/is-confirming/);
+    await page.clock.runFor(1000);
+    await page.locator('#clearBtn').click();
+    await expect(label(page)).toHaveText('再点一次，确认清空');
+    expect((await storedState(page)).moods).toHaveLength(1);
+  });
+
+  test('two taps 1 s apart clear everything, show the chat screen, and leave consent and the recall memo', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    const ts = Date.now() - 60_000;
+    await seed(page, {
+      profile: { name: '小满', onboarded: true },
+      messages: [{ id: 'm1', role: 'user', text: '今天有点累', ts }],
+      moods: [{ id: 'r1', ts, mood: 'tired', intensity: 4, tags: [], note: '' }],
+      settings: { rate: 1.1, sfx: false },
+    });
+    await page.addInitScript(() => localStorage.setItem('quilo.recall.v1', '{"dismissed":"2026-03-07"}'));
+    await openApp(page);
+    await me(page);
+    await page.locator('#clearBtn').click();
+    await page.clock.runFor(1000);
+    await page.locator('#clearBtn').click();
+    await expect(page.locator('#toast')).toHaveText('已经清空了，我们重新开始。');
+    await expect(page.locator('#chatScreen')).toHaveClass(/is-active/);
+    await expect(label(page)).toHaveText('清空所有数据');
+    await expect(page.locator('#messages [data-id]')).toHaveCount(0);
+    const doc = await storedState(page);
+    expect(doc.messages).toEqual([]);
+    expect(doc.moods).toEqual([]);
+    expect(doc.profile).toMatchObject({ name: '', onboarded: false });
+    expect(doc.settings).toMatchObject({ rate: 0.92, sfx: true });
+    expect(await page.evaluate(() => localStorage.getItem('mivo.privacy.v1'))).toBe('2026-12-01');
+    expect(await page.evaluate(() => localStorage.getItem('quilo.recall.v1'))).toBe(
+      '{"dismissed":"2026-03-07"}',
+    );
+    await expect(page.locator('#legalGate')).toBeHidden();
+    await me(page);
+    await expect(page.locator('#settingName')).toHaveValue('');
+    await expect(page.locator('#settingRate')).toHaveValue('0.9');
+  });
+});
