@@ -4,6 +4,7 @@
 export {
   STATE_KEY,
   configureStore,
+  documentGeneration,
   forgetStoredDocument,
   loadState,
   persistLocal,
@@ -27,6 +28,8 @@ export {
   RELAX_SESSIONS_MAX,
   RITUALS_MAX,
   blankState,
+  capThread,
+  memoryFacts,
   normalizeState,
 } from './loadRules';
 export type { NormalizeOptions } from './loadRules';

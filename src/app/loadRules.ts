@@ -156,19 +156,37 @@ function loadSettings(stored: Obj, blank: Settings): Settings {
   return settings;
 }
 
+/** Remembered facts from any value: each entry as trimmed text, empty ones dropped, the first 12. */
+export function memoryFacts(value: unknown): string[] {
+  const facts: string[] = [];
+  if (!Array.isArray(value)) return facts;
+  for (const entry of value) {
+    const fact = asText(entry).trim();
+    if (fact) facts.push(fact);
+    if (facts.length >= MEMORY_FACTS_MAX) break;
+  }
+  return facts;
+}
+
+/**
+ * Cuts a thread, in place, to its newest 300 entries. Every user message cut lowers the
+ * memory's turn mark by one (never below 0), so that the count of user messages less the mark
+ * stays "user messages since the last refresh" once the thread is full.
+ */
+export function capThread(list: unknown[], memory: { lastTurn?: unknown } | null | undefined): void {
+  if (list.length <= MESSAGES_MAX) return;
+  const dropped = list.splice(0, list.length - MESSAGES_MAX);
+  const users = dropped.filter((m) => isPlainObject(m) && m.role === 'user').length;
+  if (users && memory && typeof memory.lastTurn === 'number' && Number.isFinite(memory.lastTurn)) {
+    memory.lastTurn = Math.max(0, memory.lastTurn - users);
+  }
+}
+
 function loadMemory(stored: unknown): Memory {
   const m = isPlainObject(stored) ? stored : {};
-  const facts: string[] = [];
-  if (Array.isArray(m.facts)) {
-    for (const entry of m.facts) {
-      const fact = asText(entry).trim();
-      if (fact) facts.push(fact);
-      if (facts.length >= MEMORY_FACTS_MAX) break;
-    }
-  }
   return {
     summary: typeof m.summary === 'string' ? m.summary.slice(0, MEMORY_SUMMARY_MAX) : '',
-    facts,
+    facts: memoryFacts(m.facts),
     updatedAt: finiteNumber(m.updatedAt),
     lastTurn: finiteNumber(m.lastTurn),
   };
@@ -220,13 +238,14 @@ export function normalizeState(parsed: unknown, opts: NormalizeOptions = {}): St
   doc.program = loadProgram(parsed.program);
   doc.updatedAt = finiteNumber(parsed.updatedAt);
   doc.settings = loadSettings(storedSettings, blank.settings);
+  doc.memory = loadMemory(parsed.memory);
   doc.messages = Array.isArray(parsed.messages)
-    ? (parsed.messages.filter(isPlainObject) as unknown as ChatMessage[]).slice(-MESSAGES_MAX)
+    ? (parsed.messages.filter(isPlainObject) as unknown as ChatMessage[])
     : [];
+  capThread(doc.messages, doc.memory);
   doc.moods = Array.isArray(parsed.moods)
     ? (parsed.moods.filter((m) => isPlainObject(m) && isMoodId(m.mood)) as MoodRecord[])
     : [];
-  doc.memory = loadMemory(parsed.memory);
   doc.weeklyLetter = loadLetter(parsed.weeklyLetter);
   doc.shop = shop;
   return doc;

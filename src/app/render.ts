@@ -4,9 +4,12 @@ import { renderAccount } from '../account';
 import { renderChat } from '../chat';
 import { renderSettings } from '../settings';
 import { renderProfile } from './profile';
+import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
   renderProfile();
+  renderMemory();
+  renderLetter();
 }
 
 export function renderAll(): void {

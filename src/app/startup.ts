@@ -6,7 +6,8 @@ import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
 import { clearComposer, configureChat, loadChatStatus, renderChatModelStatus, scrollChat } from '../chat';
 import { configureSettings } from '../settings';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak } from '../voice';
+import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import { configureMemory, maybeUpdateMemory, renderLetter, renderMemory } from '../memory';
 import { registerOfflineWorker } from '../offline';
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
@@ -63,8 +64,8 @@ function apiBase(): string {
 
 /**
  * Not built yet: the relax pane (breathing, master volume, sounds, wake lock), the shop (dictation,
- * order list, sheet), the greeting, the memory and letter cards, the memory nudge, the nightly
- * reminder, the voice conversation, the journal's form and calendar, the welcome.
+ * order list, sheet), the greeting, the memory nudge, the nightly reminder, the voice
+ * conversation, the journal's form and calendar, the welcome.
  */
 const notYet = (): void => undefined;
 
@@ -88,13 +89,23 @@ function configureFeatures(): void {
     toast: (message) => toast(message),
     apiBase,
   });
-  configureChat({ agent: () => null, speak: (text) => speak(text, { enabled: true }) });
+  configureChat({
+    agent: () => null,
+    speak: (text) => speak(text, { enabled: true }),
+    afterReply: () => void maybeUpdateMemory(),
+  });
+  configureMemory({
+    speak: (text) => speakWithVoice(text, { enabled: true }),
+    renderNudge: notYet,
+    request: (path, opts) => apiJSON(path, opts),
+    now: () => Date.now(),
+  });
   configureSettings({
     renderChatModelStatus,
-    renderMemory: notYet,
+    renderMemory,
     renderMemoryNudge: notYet,
     renderReminder: notYet,
-    renderLetter: notYet,
+    renderLetter,
     renderMasterVolume: notYet,
     updateMuteUI: notYet,
     reset: {

@@ -31,9 +31,22 @@ export interface StoreSetup {
 const slot = setupSlot<StoreSetup>('the store');
 export const configureStore = slot.configure;
 
+/**
+ * Counts whole replacements of the document. Work that waits on the service (a memory refresh,
+ * a letter) notes it before asking and writes nothing when it has moved on meanwhile, so an
+ * answer meant for the old records never lands in the new ones.
+ */
+let generation = 0;
+
 /** Puts a whole document in place (start-up, reset, a copy from the service). */
 export function replaceState(doc: StateDocument): void {
   state = doc;
+  generation++;
+}
+
+/** The current document's generation; raised by every `replaceState`. */
+export function documentGeneration(): number {
+  return generation;
 }
 
 /** True once the stored document is forgotten. */

@@ -9,6 +9,7 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceClone, bindVoiceListChange } from '../voice';
+import { bindLetter, bindMemorySwitch } from '../memory';
 import { bindClearAll, bindClearMemory, bindExport, bindSettingControls } from '../settings';
 
 export function bindEvents(): void {
@@ -40,7 +41,9 @@ export function bindEvents(): void {
   bindPhone();
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
+  bindMemorySwitch();
   bindClearMemory();
+  bindLetter();
   bindSettingControls();
   bindVoiceChoice();
   bindVoiceClone();

@@ -4,5 +4,6 @@ export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
 export { clearComposer, renderChat, scrollChat } from './thread';
 export { bindChat } from './controls';
-export { isReplyLocked, loadChatStatus, renderChatModelStatus, setReplyLock } from './send';
+export { isChatModelOn, isReplyLocked, loadChatStatus, renderChatModelStatus, setReplyLock } from './send';
+export { messageText, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';

@@ -21,6 +21,8 @@ interface Call {
   body: any;
 }
 let calls: Call[];
+/** What had happened when each after-reply hook ran: the toast, the chimes, the stored thread. */
+let afterReplies: Array<{ toast: string | null; chimes: number; stored: number }>;
 let answer: (signal: AbortSignal) => Response | Promise<Response>;
 
 /** A stream that writes its pieces and then ends, hangs until aborted, or breaks. */
@@ -63,7 +65,12 @@ async function loadModules(): Promise<void> {
   store = await import('../app');
   reply = await import('./send');
   store.configureStore({ afterSave: () => undefined });
-  (await import('./setup')).configureChat({ agent: () => null, speak: () => undefined });
+  (await import('./setup')).configureChat({
+    agent: () => null,
+    speak: () => undefined,
+    afterReply: () =>
+      afterReplies.push({ toast: toastText(), chimes: chimes.length, stored: stored().messages.length }),
+  });
   store.replaceState(store.blankState());
 }
 
@@ -82,6 +89,7 @@ beforeEach(async () => {
   page();
   chimes.length = 0;
   calls = [];
+  afterReplies = [];
   answer = () => sse([delta('你好'), ev({ type: 'done', text: '你好呀', model: 'doubao' })], 'close');
   vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
     calls.push({ url, body: init.body ? JSON.parse(String(init.body)) : null });
@@ -283,6 +291,9 @@ describe('the send routine', () => {
     expect(stored().messages[1]).toMatchObject({ text: '先说一半', actions: [] });
     expect(toastText()).toBe('模型连接中断了，先保留这段回复。');
     expect(statusText()).toBe('方舟调用失败，已回退本地规则：模型连接中断');
+    // the memory's hook runs once the reply is stored, after the partial toast, before the chime
+    expect(afterReplies).toEqual([{ toast: '模型连接中断了，先保留这段回复。', chimes: 1, stored: 2 }]);
+    expect(chimes.at(-1)).toEqual(['receive', true]);
   });
 
   it('lets blank pieces’ message take the local reply when the model then fails', async () => {

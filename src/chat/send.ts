@@ -42,6 +42,11 @@ let chatFallbackAt = 0;
 let replyLock = false;
 
 /** True while a reply is being made (the chat's, or the voice conversation's). */
+/** The service said at start-up that its chat model is on. */
+export function isChatModelOn(): boolean {
+  return cloudChat.enabled;
+}
+
 export function isReplyLocked(): boolean {
   return replyLock;
 }
@@ -196,6 +201,7 @@ export async function sendFromChat(raw: unknown): Promise<void> {
       if (begun !== null) finalizeStreamingAssistant(begun, outcome.result);
       else pushAssistantMessage(outcome.result);
       if (outcome.partial) toast(REPLY_TEXTS.partial);
+      setup().afterReply();
       playChime('receive', sfxOn());
     } catch (err) {
       warn('回复失败：', err);

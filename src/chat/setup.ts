@@ -7,6 +7,8 @@ export interface ChatSetup {
   agent: () => Agent | null;
   /** Reads a reply aloud (the voice feature; the chat never imports it). */
   speak: (text: string) => void;
+  /** Runs after every completed reply, without waiting (the long-term memory's refresh). */
+  afterReply: () => void;
 }
 
 const slot = setupSlot<ChatSetup>('the chat');

@@ -3,7 +3,7 @@
 import { html, setHTML } from '../lib/html';
 import { isPlainObject } from '../lib/value';
 import type { CompanionReply } from '../engine';
-import { MESSAGES_MAX, byId, currentScreen, save, state, uid, type ChatMessage } from '../app';
+import { byId, capThread, currentScreen, save, state, uid, type ChatMessage } from '../app';
 import { miniChipsMarkup, suggestionsFor, threadRows, TYPING_ROW, type ThreadRow } from './threadRender';
 import { SUGGESTIONS_MAX, messageText, threadMessages } from './rules';
 
@@ -50,7 +50,7 @@ function append(message: ChatMessage): void {
   const list = messages();
   list.push(message);
   freshId = message.id;
-  if (list.length > MESSAGES_MAX) list.splice(0, list.length - MESSAGES_MAX);
+  capThread(list, state.memory);
 }
 
 function copyActions(actions: unknown): ChatMessage['actions'] {

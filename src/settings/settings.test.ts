@@ -98,7 +98,7 @@ function fullDocument(): StateDocument {
   doc.moods = [{ id: 'm1', ts: 1, mood: 'calm', intensity: 2, tags: [], note: '' }];
   doc.messages = [{ id: 'c1', role: 'user', text: '你好', ts: 1 }];
   doc.rituals = [{ id: 'x', ts: 1, mood: 'calm', note: '', reply: '' }];
-  doc.extraField = 'kept in the document only';
+  Object.assign(doc, { extraField: 'kept in the document only' });
   return doc;
 }
 

@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import { capThread, normalizeState, type ChatMessage, type Memory, type MoodRecord } from '../app';
+import {
+  LETTER_WINDOW_MS,
+  letterCreatedAt,
+  letterDateLine,
+  letterRequestBody,
+  memoryRefreshDue,
+  memoryRequestBody,
+  readLetterText,
+  readMemoryAnswer,
+  userMessageCount,
+  weekMoods,
+} from './rules';
+
+const NOW = new Date('2026-12-19T20:00:00+08:00').getTime();
+const HOUR = 3_600_000;
+
+/** An alternating thread: user, assistant, user… */
+const thread = (n: number, from = 0): ChatMessage[] =>
+  Array.from({ length: n }, (_, i) => ({
+    id: `m${from + i}`,
+    role: (from + i) % 2 ? 'assistant' : 'user',
+    text: `消息${from + i}`,
+    ts: from + i,
+  }));
+
+/** One exchange appended as the thread's writers do it: each append capped at 300. */
+function exchange(list: ChatMessage[], memory: Memory, at: number): void {
+  for (const m of thread(2, at)) {
+    list.push(m);
+    capThread(list, memory);
+  }
+}
+
+/** After how many further exchanges a refresh falls due (the refresh moving the mark each time). */
+function refreshesAt(list: ChatMessage[], memory: Memory, exchanges: number): number[] {
+  const due: number[] = [];
+  for (let i = 1; i <= exchanges; i++) {
+    exchange(list, memory, 10_000 + i * 2);
+    const users = userMessageCount(list);
+    if (memoryRefreshDue(users, memory.lastTurn)) {
+      due.push(i);
+      memory.lastTurn = users;
+    }
+  }
+  return due;
+}
+
+describe('when a memory refresh is due', () => {
+  it.each([
+    [5, 0, false],
+    [6, 0, true],
+    [7, 6, false],
+    [11, 6, false],
+    [12, 6, true],
+    [46, 40, true],
+    [45, 40, false],
+    // a mark that is not a number counts as 0
+    [6, 'x', true],
+    [6, Number.NaN, true],
+    // a mark above the count reads as the count: six more are needed
+    [150, 160, false],
+  ])('%i user messages with the mark at %s: %s', (users, mark, due) => {
+    expect(memoryRefreshDue(users, mark)).toBe(due);
+  });
+
+  it('comes at the 6th and the 12th user message of a growing thread', () => {
+    const list: ChatMessage[] = [];
+    const memory: Memory = { summary: '', facts: [], updatedAt: 0, lastTurn: 0 };
+    expect(refreshesAt(list, memory, 13)).toEqual([6, 12]);
+  });
+
+  it('keeps coming every six user messages once the thread is full at 300', () => {
+    const list = thread(300);
+    const memory: Memory = { summary: '', facts: [], updatedAt: 0, lastTurn: userMessageCount(list) };
+    expect(refreshesAt(list, memory, 19)).toEqual([6, 12, 18]);
+    expect(list).toHaveLength(300);
+    // the 19th exchange dropped one more user message: the mark says one since the last refresh
+    expect(userMessageCount(list) - memory.lastTurn).toBe(1);
+  });
+
+  it('keeps counting after a load that cut the thread, and the mark never goes below 0', () => {
+    // 350 stored: 175 user messages, the last refresh at 171; the load drops 25 user messages.
+    const doc = normalizeState({ messages: thread(350), memory: { lastTurn: 171 } });
+    expect(doc.messages).toHaveLength(300);
+    expect(doc.messages[0]!.id).toBe('m50');
+    expect(doc.memory.lastTurn).toBe(146);
+    // four user messages since that refresh: two more make six
+    expect(refreshesAt(doc.messages, doc.memory, 3)).toEqual([2]);
+
+    expect(normalizeState({ messages: thread(350), memory: { lastTurn: 3 } }).memory.lastTurn).toBe(0);
+    expect(normalizeState({ messages: thread(300), memory: { lastTurn: 171 } }).memory.lastTurn).toBe(171);
+  });
+});
+
+describe('the memory request and answer', () => {
+  it('sends the newest 30 entries as role and content, skipping entries of another shape', () => {
+    const messages = [...thread(40), { role: 'system', text: 'x' }, null, 'text'] as unknown as ChatMessage[];
+    const memory: Memory = { summary: '喜欢海', facts: ['养猫'], updatedAt: 5, lastTurn: 20 };
+    const body = memoryRequestBody({ messages, memory });
+    expect(body.messages).toHaveLength(30);
+    expect(body.messages[0]).toEqual({ role: 'user', content: '消息10' });
+    expect(body.messages.at(-1)).toEqual({ role: 'assistant', content: '消息39' });
+    expect(body.existing).toEqual(memory);
+  });
+
+  it('reads a summary with its facts, and nothing without a summary', () => {
+    const facts = Array.from({ length: 20 }, (_, i) => ` 事${i} `);
+    const read = readMemoryAnswer({ summary: '长'.repeat(1500), facts: [...facts, '', null] });
+    expect(read!.summary).toHaveLength(1200);
+    expect(read!.facts).toEqual(Array.from({ length: 12 }, (_, i) => `事${i}`));
+    expect(readMemoryAnswer({ summary: '喜欢海', facts: 'not a list' })).toEqual({
+      summary: '喜欢海',
+      facts: [],
+    });
+    expect(readMemoryAnswer({ summary: '', facts: ['养猫'] })).toBeNull();
+    expect(readMemoryAnswer({ summary: '  ', facts: ['养猫'] })).toBeNull();
+    expect(readMemoryAnswer({ facts: ['养猫'] })).toBeNull();
+  });
+});
+
+describe('the weekly letter', () => {
+  const mood = (i: number, ts: number, extra: Partial<MoodRecord> = {}): MoodRecord => ({
+    id: `r${i}`,
+    ts,
+    mood: 'calm',
+    intensity: 3,
+    tags: [],
+    note: `记录${i}`,
+    ...extra,
+  });
+
+  it('sends the last 14 mood records of the last 7 × 24 hours in stored order', () => {
+    const older = [mood(0, NOW - LETTER_WINDOW_MS - 1), mood(1, NOW - 30 * 24 * HOUR)];
+    const week = Array.from({ length: 20 }, (_, i) => mood(i + 2, NOW - LETTER_WINDOW_MS + i * HOUR));
+    const sent = weekMoods([...older, ...week], NOW);
+    expect(sent.map((m) => m.ts)).toEqual(week.slice(-14).map((m) => m.ts));
+    expect(sent[0]).toEqual({ mood: 'calm', label: '平静', intensity: 3, note: '记录8', ts: week[6]!.ts });
+    // exactly seven days old still counts
+    expect(weekMoods([mood(0, NOW - LETTER_WINDOW_MS)], NOW)).toHaveLength(1);
+    expect(weekMoods([], NOW)).toEqual([]);
+    // a mood outside the table is labelled by its id; a missing note is empty
+    const odd = { ...mood(9, NOW), mood: 'bored', note: undefined } as unknown as MoodRecord;
+    expect(weekMoods([odd], NOW)[0]).toMatchObject({ label: 'bored', note: '' });
+  });
+
+  it('sends an empty memory while memory is off', () => {
+    const memory: Memory = { summary: '喜欢海', facts: [], updatedAt: 1, lastTurn: 6 };
+    const doc = normalizeState({ memory, profile: { name: '小岛' } });
+    expect(letterRequestBody(doc, NOW)).toMatchObject({ memory, profile: { name: '小岛' }, moods: [] });
+    doc.settings.memoryEnabled = false;
+    expect(letterRequestBody(doc, NOW).memory).toEqual({});
+  });
+
+  it('keeps a letter to its first 4000 characters and refuses one without text', () => {
+    expect(readLetterText({ text: '信'.repeat(5000) })).toHaveLength(4000);
+    expect(readLetterText({ text: '  ' })).toBeNull();
+    expect(readLetterText({ text: 42 })).toBeNull();
+    expect(readLetterText({})).toBeNull();
+  });
+
+  it.each([
+    [1_765_000_000_000, 1_765_000_000_000],
+    ['2026-12-18T09:30:00+08:00', new Date('2026-12-18T09:30:00+08:00').getTime()],
+    ['Fri, 18 Dec 2026 01:30:00 GMT', Date.UTC(2026, 11, 18, 1, 30)],
+    ['not a date', NOW],
+    ['', NOW],
+    [0, NOW],
+    [-5, NOW],
+    [Number.NaN, NOW],
+    [null, NOW],
+    [undefined, NOW],
+    [{}, NOW],
+  ])('stores the service time %s as %s', (given, stored) => {
+    expect(letterCreatedAt(given, NOW)).toBe(stored);
+  });
+
+  it('dates a letter as month and day, and not at all without a time', () => {
+    expect(letterDateLine(NOW)).toBe('写于 12月19日');
+    expect(letterDateLine(0)).toBe('');
+  });
+});
