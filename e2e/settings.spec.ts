@@ -170,4 +170,84 @@ test.describe('clear all data', () => {
     await expect(page.locator('#settingName')).toHaveValue('');
     await expect(page.locator('#settingRate')).toHaveValue('0.9');
   });
+
+  test('with an account the service keeps its copy, also with a push pending from a save just before', async ({
+    page,
+    standin,
+  }) => {
+    await page.clock.install();
+    await openApp(page, '?skip-welcome');
+    await me(page);
+    await page.locator('#settingName').fill('小满');
+    await page.locator('#settingName').press('Enter');
+    await page.locator('#accountBtn').click();
+    await page.locator('#createAccountBtn').click();
+    await expect(page.locator('#toast')).toHaveText('同步已开启，恢复码已生成。');
+    const { token } = (await storedState(page)).account;
+    await page.locator('#closeAccount').click();
+    const pushesBefore = standin.control.requests('PUT /api/sync').length;
+
+    // A change whose push waits 1600 ms, then the reset within that time.
+    await page.locator('#settingSfx').uncheck();
+    await page.locator('#clearBtn').click();
+    await page.clock.runFor(1000);
+    await page.locator('#clearBtn').click();
+    await expect(page.locator('#toast')).toHaveText('已经清空了，我们重新开始。');
+    await page.clock.runFor(5000);
+
+    expect(standin.control.requests('PUT /api/sync')).toHaveLength(pushesBefore);
+    expect((await storedState(page)).account).toMatchObject({ token: '', recoveryCode: '' });
+    const copy = await page.request.get('/api/sync', { headers: { Authorization: `Bearer ${token}` } });
+    expect((await copy.json()).state.profile.name).toBe('小满');
+    await me(page);
+    await expect(page.locator('#accountTitle')).toHaveText('未开启同步');
+  });
+
+  test('a letter still being written when the records are cleared writes nothing', async ({
+    page,
+    standin,
+  }) => {
+    standin.control.script([
+      { route: 'GET /api/chat/status', body: { enabled: true, model: 'doubao-test' } },
+      { route: 'POST /api/letter', delayMs: 1500, body: { text: '旧记录的信' } },
+    ]);
+    await openApp(page, '?skip-welcome');
+    await me(page);
+    await page.locator('#letterGenerate').click();
+    await expect(page.locator('#letterGenerate')).toHaveText('正在写…');
+    await page.locator('#clearBtn').click();
+    await page.locator('#clearBtn').click();
+    await expect(page.locator('#toast')).toHaveText('已经清空了，我们重新开始。');
+    await expect.poll(() => standin.control.requests('POST /api/letter').length).toBe(1);
+    await me(page);
+    await expect(page.locator('#letterGenerate')).toHaveText('生成本周来信', { timeout: 8000 });
+    expect((await storedState(page)).weeklyLetter).toEqual({ text: '', createdAt: 0 });
+    await expect(page.locator('#letterBody')).not.toContainText('旧记录的信');
+  });
+});
+
+test('clearing the memory asks first and marks the turn', async ({ page }) => {
+  const ts = Date.now() - 3_600_000;
+  await seed(page, {
+    memory: { summary: '喜欢猫', facts: ['养了一只猫'], updatedAt: ts, lastTurn: 6 },
+    messages: Array.from({ length: 13 }, (_, i) => [
+      { id: `u${i}`, role: 'user', text: `第${i + 1}句`, ts: ts + i * 2 },
+      { id: `a${i}`, role: 'assistant', text: '嗯。', ts: ts + i * 2 + 1 },
+    ]).flat(),
+  });
+  await openApp(page, '?skip-welcome');
+  await me(page);
+  const asked: string[] = [];
+  page.once('dialog', (d) => {
+    asked.push(d.message());
+    void d.dismiss();
+  });
+  await page.locator('#clearMemoryBtn').click();
+  expect(asked).toEqual(['清空长期记忆？之后的对话将不再使用这些记忆。']);
+  expect((await storedState(page)).memory.facts).toEqual(['养了一只猫']);
+  page.once('dialog', (d) => void d.accept());
+  await page.locator('#clearMemoryBtn').click();
+  await expect(page.locator('#toast')).toHaveText('长期记忆已清空。');
+  expect((await storedState(page)).memory).toEqual({ summary: '', facts: [], updatedAt: 0, lastTurn: 13 });
+  await expect(page.locator('#memorySummary')).not.toContainText('喜欢猫');
 });
