@@ -4,6 +4,7 @@ import { test as base, expect, type Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startStandin, type Standin } from '../server/standin';
+import { installShellDouble, type ShellDouble, type ShellDoubleOptions } from './doubles/shell';
 import { RecognitionDouble, SpeechDouble } from './doubles/speech';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -11,20 +12,38 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 type WorkerFixtures = { standin: Standin };
 type TestFixtures = {
   consented: void;
+  /** Runs the page inside the shell double with these options (`test.use({ shell: {...} })`). */
+  shell: ShellDoubleOptions | null;
   /** The speech synthesiser double: `await speech.install(options)` before opening the app. */
   speech: SpeechDouble;
   /** The scripted recogniser double: `await recognition.install(options)` before opening the app. */
   recognition: RecognitionDouble;
 };
 
+declare global {
+  interface Window {
+    __shellDouble: ShellDouble;
+  }
+}
+
+/**
+ * The stand-in under the other loopback name of the same port: inside the shell double the app
+ * reaches the service across origins, as the phone shell does.
+ */
+export function serviceTwin(standin: Standin): string {
+  return `http://localhost:${standin.port}`;
+}
+
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   standin: [
     async ({}, use) => {
-      // The record of calls is on only for tests.
+      // The record of calls is on only for tests; the pages are served from 127.0.0.1 and only
+      // they may call the twin origin.
       const s = await startStandin({
         port: 0,
         publicDir: path.join(root, 'public'),
         env: { ...process.env, STANDIN_RECORD: '1' },
+        corsOrigin: 'http://127.0.0.1:{port}',
       });
       await use(s);
       await s.close();
@@ -34,9 +53,16 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ standin }, use) => {
     await use(standin.url);
   },
+  shell: [null, { option: true }],
   // Every test starts from a clean stand-in.
-  page: async ({ page, standin }, use) => {
+  page: async ({ page, standin, shell }, use) => {
     await standin.control.reset();
+    if (shell) {
+      const options = { apiBase: serviceTwin(standin), ...shell };
+      await page.addInitScript({
+        content: `(${installShellDouble.toString()})(window, ${JSON.stringify(options)});`,
+      });
+    }
     await use(page);
   },
   consented: async ({ page }, use) => {

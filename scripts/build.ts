@@ -48,8 +48,40 @@ const ENTRIES: Array<{
   { in: 'src/styles/download.css', out: 'public/styles/download.css' },
 ];
 
-export async function buildAll(opts: { minify?: boolean } = {}): Promise<string[]> {
+// Inside the phone shell the app sends its service calls to this HTTPS origin (a deployment
+// setting; empty leaves them relative to the page). The e2e build instead reads it from a page
+// global that the browser tests' shell double sets, so the tests can point the shell at the
+// stand-in under another loopback origin. The normal build never reads that global.
+export const E2E_API_BASE_GLOBAL = '__PELORA_E2E_API_BASE__';
+
+export function apiBaseSetting(value: string | undefined): string {
+  const text = (value ?? '').trim();
+  if (!text) return '';
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(`PELORA_API_BASE 不是有效的地址：${text}`);
+  }
+  if (url.protocol !== 'https:' || url.pathname !== '/' || url.search || url.hash || url.username) {
+    throw new Error(`PELORA_API_BASE 必须是 https:// 开头、不带路径的地址：${text}`);
+  }
+  return url.origin;
+}
+
+export interface BuildSettings {
+  minify?: boolean;
+  /** The browser tests' build: the shell's base address comes from the double's page global. */
+  e2e?: boolean;
+  /** Default: the PELORA_API_BASE environment setting. */
+  apiBase?: string;
+}
+
+export async function buildAll(opts: BuildSettings = {}): Promise<string[]> {
   const built: string[] = [];
+  const apiBase = opts.e2e
+    ? `globalThis.${E2E_API_BASE_GLOBAL}`
+    : JSON.stringify(apiBaseSetting(opts.apiBase ?? process.env.PELORA_API_BASE));
   const common: BuildOptions = {
     bundle: true,
     target: ['es2020', 'chrome90', 'safari14.1'],
@@ -61,6 +93,7 @@ export async function buildAll(opts: { minify?: boolean } = {}): Promise<string[
     define: {
       __PELORA_VERSION__: JSON.stringify(APP_VERSION),
       __PELORA_CONTACT_MAIL__: JSON.stringify(contactMail()),
+      __PELORA_BUILD_API_BASE__: apiBase,
     },
   };
   await Promise.all(
@@ -81,7 +114,7 @@ export async function buildAll(opts: { minify?: boolean } = {}): Promise<string[
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const t0 = Date.now();
-  buildAll()
+  buildAll({ e2e: process.argv.includes('--e2e') })
     .then((out) => console.log(`built ${out.sort().join(', ')} in ${Date.now() - t0} ms`))
     .catch((err) => {
       console.error(err);

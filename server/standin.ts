@@ -16,6 +16,7 @@ import {
   type Control,
 } from './control';
 import { DEFAULT_BODY_LIMIT, HttpError, MESSAGES, readBody, readJSON, sendError, sendJSON } from './http';
+import { applyCors, corsOriginSetting } from './cors';
 import { forward as forwardTo, parseForward } from './proxy';
 import { Router, type Ctx, type RouteModule } from './router';
 import { ROUTES } from './routes/index';
@@ -39,6 +40,12 @@ export interface StandinOptions {
   routes?: readonly RouteModule[];
   /** Server-side log lines. Default console.error. */
   log?: (line: string) => void;
+  /**
+   * Test setting: the one page origin whose calls to `/api/` and `/healthz` get cross-origin
+   * answers ("{port}" stands for this stand-in's port). Default STANDIN_CORS_ORIGIN; never
+   * applied when forwarding.
+   */
+  corsOrigin?: string;
   /** Connect and first-byte time-out of forwarding (default UPSTREAM_TIMEOUT_MS). */
   upstreamTimeoutMs?: number;
   /** How the caller's address is read for the control path's loopback check (tests replace it). */
@@ -186,6 +193,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
   const router = new Router();
   for (const register of opts.routes ?? ROUTES) register(router, ctx);
   const control$ = controlRoutes(control);
+  let corsOrigin: string | null = null; // known once the port is
 
   const run = async (
     handler: (req: IncomingMessage, res: ServerResponse) => unknown,
@@ -245,6 +253,9 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
       }
       return;
     }
+
+    if (!upstream && (isApiPath(pathname) || pathname === '/healthz') && applyCors(req, res, corsOrigin))
+      return;
 
     if (upstream && (isApiPath(pathname) || pathname === '/healthz')) {
       forwardTo(upstream, encodePath(pathname) + target!.search, req, res, opts.upstreamTimeoutMs);
@@ -307,6 +318,7 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     });
   });
   const port = (server.address() as AddressInfo).port;
+  corsOrigin = upstream ? null : corsOriginSetting(opts.corsOrigin ?? env.STANDIN_CORS_ORIGIN, port);
   const shownHost = host.includes(':') ? `[${host}]` : host;
 
   let closing: Promise<void> | null = null;

@@ -1,3 +1,6 @@
 // Constants that the build writes into the scripts that need them (scripts/build.ts).
 declare const __PELORA_VERSION__: string;
 declare const __PELORA_CONTACT_MAIL__: string;
+// The companion service's origin inside the phone shell; in the e2e build a page global the
+// shell double sets, so it may be missing (and is, when modules run unbundled in unit tests).
+declare const __PELORA_BUILD_API_BASE__: string | undefined;

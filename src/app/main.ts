@@ -2,9 +2,12 @@
 // Importing a module does nothing by itself; `init` configures every feature in one place.
 import '../lib/shell'; // decides, once at load, whether the page runs inside the phone shell
 import { createSoundChannels } from '../audio';
+import { installShell } from '../shell';
 import { loadState, replaceState, state } from './store';
 import { init } from './startup';
 
+// The shell bridge first: inside the shell the page's service calls go to the service from here on.
+installShell();
 replaceState(loadState());
 if (!state.profile.createdAt) state.profile.createdAt = Date.now();
 createSoundChannels();

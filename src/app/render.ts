@@ -2,6 +2,7 @@
 // the list where their view belongs.
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
+import { renderReminder } from '../reminder';
 import { renderSettings } from '../settings';
 import { renderProfile } from './profile';
 import { renderLetter, renderMemory } from '../memory';
@@ -13,6 +14,7 @@ export function renderMe(): void {
 }
 
 export function renderAll(): void {
+  renderReminder();
   renderAccount();
   renderChat();
   renderMe();

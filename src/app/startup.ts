@@ -9,6 +9,19 @@ import { configureSettings } from '../settings';
 import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory, renderLetter, renderMemory } from '../memory';
 import { registerOfflineWorker } from '../offline';
+import { configureReminder, renderReminder, scheduleReminder, syncReminderToNative } from '../reminder';
+import {
+  API_BASE,
+  OPEN_SHORE_EVENT,
+  initNativeShell,
+  isNativeShell,
+  notificationDiagnostics,
+  notifyNowNative,
+  openExactAlarmSetting,
+  syncNativeReminder,
+  syncReplenishReminders,
+  testNativeNotification,
+} from '../shell';
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
 import { configureNav, setScreen, toast } from './nav';
@@ -28,6 +41,8 @@ declare global {
 }
 
 export const BOOT_FADE_MS = 420;
+/** A deep link or a tapped reminder shows the chat first, then the night shore. */
+export const SHORE_OPEN_DELAY_MS = 160;
 
 export function hideBootScreen(): void {
   const boot = byId('bootScreen');
@@ -56,16 +71,10 @@ function renderScreen(screen: string): void {
   else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
 }
 
-/** Inside the shell the bridge publishes the service's address; a media element needs it. */
-function apiBase(): string {
-  const base = (window as { __PELORA_API_BASE__?: unknown }).__PELORA_API_BASE__;
-  return typeof base === 'string' ? base : '';
-}
-
 /**
  * Not built yet: the relax pane (breathing, master volume, sounds, wake lock), the shop (dictation,
- * order list, sheet), the greeting, the memory nudge, the nightly reminder, the voice
- * conversation, the journal's form and calendar, the welcome.
+ * order list, sheet), the greeting, the memory nudge, the night shore, the voice conversation,
+ * the journal's form and calendar, the welcome.
  */
 const notYet = (): void => undefined;
 
@@ -87,7 +96,20 @@ function configureFeatures(): void {
     save,
     saveQuiet,
     toast: (message) => toast(message),
-    apiBase,
+    apiBase: () => API_BASE,
+  });
+  configureReminder({
+    settings: () => state.settings,
+    save,
+    toast: (message) => toast(message),
+    shell: {
+      isNativeShell,
+      syncNativeReminder,
+      testNativeNotification,
+      notifyNowNative: () => notifyNowNative(),
+      notificationDiagnostics,
+      openExactAlarmSetting,
+    },
   });
   configureChat({
     agent: () => null,
@@ -104,7 +126,7 @@ function configureFeatures(): void {
     renderChatModelStatus,
     renderMemory,
     renderMemoryNudge: notYet,
-    renderReminder: notYet,
+    renderReminder,
     renderLetter,
     renderMasterVolume: notYet,
     updateMuteUI: notYet,
@@ -136,6 +158,13 @@ export function init(): void {
 
   bindEvents();
 
+  // The shell bridge; its open-shore notice needs this listener, registered in the same turn.
+  void initNativeShell();
+  window.addEventListener(OPEN_SHORE_EVENT, () => {
+    setScreen('chat');
+    setTimeout(notYet, SHORE_OPEN_DELAY_MS); // opens the night shore
+  });
+
   renderAll();
   showLegalGate();
   setScreen('chat');
@@ -143,6 +172,11 @@ export function init(): void {
   // Status loads, none waited for.
   void loadTtsStatus();
   void loadChatStatus();
+
+  // The nightly reminder, then the restock reminders, handed to the shell.
+  scheduleReminder();
+  void syncReminderToNative();
+  void syncReplenishReminders(state.shop.replenishments);
 
   for (const ms of VOICE_REDRAW_MS) setTimeout(renderVoiceOptions, ms);
 

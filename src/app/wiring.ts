@@ -9,6 +9,7 @@ import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
 import { bindVoiceChoice, bindVoiceClone, bindVoiceListChange } from '../voice';
+import { bindReminderSettings, bindReminderTests } from '../reminder';
 import { bindLetter, bindMemorySwitch } from '../memory';
 import { bindClearAll, bindClearMemory, bindExport, bindSettingControls } from '../settings';
 
@@ -29,6 +30,7 @@ export function bindEvents(): void {
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
+  bindReminderTests();
 
   // 7. Quote card, calendar, edit-name button.
   // 8. Night shore, program card and week overlay.
@@ -44,6 +46,7 @@ export function bindEvents(): void {
   bindMemorySwitch();
   bindClearMemory();
   bindLetter();
+  bindReminderSettings();
   bindSettingControls();
   bindVoiceChoice();
   bindVoiceClone();
