@@ -1,19 +1,18 @@
 // Chat figures in headless Chromium against the built app: the time from a streamed piece's
 // arrival in the page to its text in the bubble over a 2,000-piece reply of 10,000 characters
 // (the bubble is written once a frame, so this includes the wait for that frame), and the time
-// to draw a 300-message thread.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { chromiumPath } from '../chromium';
+// to draw a 300-message thread. With BENCH_BEFORE (scripts/benchBuilds.ts) an earlier build is
+// measured right before this one, figure by figure.
+import type { Browser, Page } from '@playwright/test';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildAll } from '../build';
-import { startStandin, type Standin } from '../../server/standin';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import type { Standin } from '../../server/standin';
+import { launchBenchBrowser, labelled, startBuilds, stopBuilds, type BenchBuild } from '../benchBuilds';
 
 const PIECES = 2000;
 const PIECE = '一二三四五'; // five characters a piece
 const RUNS = 5;
+const LAST = 20;
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -79,10 +78,11 @@ function streamPieces(paragraph: number): string[] {
 
 async function streamFigures(
   browser: Browser,
-  standin: Standin,
+  build: BenchBuild,
   rate: number,
   paragraph: number,
 ): Promise<void> {
+  const { standin } = build;
   standin.control.reset();
   standin.control.script([
     { route: 'GET /api/chat/status', body: { enabled: true, model: 'bench' } },
@@ -120,14 +120,17 @@ async function streamFigures(
   const worst = Math.max(...toText);
   const sorted = [...toText].sort((a, b) => a - b);
   console.log(
-    `  delta → text in bubble, ${rate}× CPU, ${shape}: median ${ms(median(toText))}, ` +
+    `  delta → text in bubble${labelled(build)}, ${rate}× CPU, ${shape}: median ${ms(median(toText))}, ` +
       `99th percentile ${ms(sorted[Math.floor(sorted.length * 0.99)]!)}, ` +
-      `worst ${ms(worst)} (piece ${toText.indexOf(worst) + 1}; ${length} characters shown)`,
+      `worst ${ms(worst)} (piece ${toText.indexOf(worst) + 1}; ${length} characters shown), ` +
+      // The last pieces share their frame with the reply's completion.
+      `worst of the last ${LAST} ${ms(Math.max(...toText.slice(-LAST)))}`,
   );
   await page.context().close();
 }
 
-async function threadFigures(browser: Browser, standin: Standin, rate: number): Promise<void> {
+async function threadFigures(browser: Browser, build: BenchBuild, rate: number): Promise<void> {
+  const { standin } = build;
   standin.control.reset();
   const start = Date.now() - 300 * 60_000;
   const messages = Array.from({ length: 300 }, (_, i) =>
@@ -168,32 +171,24 @@ async function threadFigures(browser: Browser, standin: Standin, rate: number): 
     await page.context().close();
   }
   console.log(
-    `  300-message thread render, ${rate}× CPU: median ${ms(median(times))} over ${times.length} loads`,
+    `  300-message thread render${labelled(build)}, ${rate}× CPU: median ${ms(median(times))} over ${times.length} loads`,
   );
 }
 
 export async function run(): Promise<void> {
-  await buildAll();
-  const standin = await startStandin({
-    port: 0,
-    publicDir: path.join(root, 'public'),
-    log: () => {},
-    env: {},
-  });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
+  const builds = await startBuilds();
+  const browser = await launchBenchBrowser();
   try {
     console.log(`chat (${PIECES}-piece streamed reply, ${PIECES * PIECE.length} characters):`);
     for (const rate of [1, 4]) {
-      await streamFigures(browser, standin, rate, 40);
-      await streamFigures(browser, standin, rate, 0);
+      for (const paragraph of [40, 0]) {
+        for (const build of builds) await streamFigures(browser, build, rate, paragraph);
+      }
     }
-    for (const rate of [1, 4]) await threadFigures(browser, standin, rate);
+    for (const rate of [1, 4]) for (const build of builds) await threadFigures(browser, build, rate);
   } finally {
     await browser.close();
-    await standin.close();
+    await stopBuilds(builds);
   }
 }
 

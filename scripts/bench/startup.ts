@@ -2,16 +2,15 @@
 // 1× and 4× CPU, navigation → ready (the blank page: its document parsed; the app: `data-ready`),
 // the ratio app / blank, the first frame of the chat screen after ready, the script sizes, and
 // from Chromium's own trace the longest main-thread task and where the start-up time went.
-import { chromium, type Browser, type Page } from '@playwright/test';
+// Loads are measured with the offline worker blocked, as on a first visit before it registers;
+// a second set lets it register and install, which it does after ready, to show what that adds.
+// With BENCH_BEFORE (scripts/benchBuilds.ts) an earlier build is measured in the same rounds.
+import type { Browser, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromiumPath } from '../chromium';
-import { buildAll } from '../build';
-import { startStandin, type Standin } from '../../server/standin';
-
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+import { launchBenchBrowser, labelled, startBuilds, stopBuilds, type BenchBuild } from '../benchBuilds';
 
 const LOADS = 10;
 const TRACED_LOADS = 3;
@@ -64,8 +63,12 @@ function watchReady(): void {
   }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] });
 }
 
-async function newPage(browser: Browser, rate: number): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' });
+async function newPage(browser: Browser, rate: number, worker = false): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: 'zh-CN',
+    serviceWorkers: worker ? 'allow' : 'block',
+  });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
@@ -107,15 +110,24 @@ async function loadOnce(page: Page, url: string, app: boolean): Promise<Load> {
   }, app);
 }
 
-async function timeLoads(browser: Browser, url: string, rate: number, app: boolean): Promise<Load[]> {
-  const loads: Load[] = [];
+/** One kind of load: the blank page, or one build's app with or without its offline worker. */
+interface Subject {
+  url: string;
+  app: boolean;
+  worker: boolean;
+  loads: Load[];
+}
+
+/** Loads every subject in turn, round after round, so that they share the machine's noise. */
+async function timeLoads(browser: Browser, rate: number, subjects: readonly Subject[]): Promise<void> {
   for (let i = 0; i <= LOADS; i++) {
-    const page = await newPage(browser, rate);
-    const load = await loadOnce(page, url, app);
-    if (i > 0) loads.push(load); // the first load warms the server's file cache
-    await page.context().close();
+    for (const s of subjects) {
+      const page = await newPage(browser, rate, s.worker);
+      const load = await loadOnce(page, s.url, s.app);
+      if (i > 0) s.loads.push(load); // the first round warms the servers' file caches
+      await page.context().close();
+    }
   }
-  return loads;
 }
 
 interface TraceEvent {
@@ -230,65 +242,75 @@ async function traceLoad(browser: Browser, url: string, rate: number): Promise<T
   };
 }
 
-function sizes(): void {
+function sizes(build: BenchBuild): void {
   for (const file of ['js/boot.js', 'js/app.js', 'styles/app.css']) {
-    const body = readFileSync(path.join(root, 'public', file));
-    console.log(`  ${file}: ${kb(body.length)} raw, ${kb(gzipSync(body, { level: 9 }).length)} gzipped`);
+    const body = readFileSync(path.join(build.publicDir, file));
+    console.log(
+      `  ${file}${labelled(build)}: ${kb(body.length)} raw, ${kb(gzipSync(body, { level: 9 }).length)} gzipped`,
+    );
   }
 }
 
 export async function run(): Promise<void> {
-  await buildAll();
-  sizes();
-  const standin: Standin = await startStandin({
-    port: 0,
-    publicDir: path.join(root, 'public'),
-    log: () => {},
-    env: {},
-  });
+  const builds = await startBuilds();
+  builds.forEach(sizes);
   // Served by the same server, with the same headers, as the app's own page.
-  standin.control.script({
+  const blankServer = builds.at(-1)!.standin;
+  blankServer.control.script({
     route: `GET ${BLANK_PATH}`,
     text: BLANK_PAGE,
     contentType: 'text/html; charset=utf-8',
   });
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-gpu', '--disable-background-networking'],
-  });
+  const browser = await launchBenchBrowser();
   try {
     for (const rate of RATES) {
-      const blank = await timeLoads(browser, standin.url + BLANK_PATH, rate, false);
-      const app = await timeLoads(browser, standin.url + '/', rate, true);
-      const b = median(blank.map((l) => l.ready));
-      const a = median(app.map((l) => l.ready));
-      console.log(`  ${rate}× CPU, median of ${LOADS} loads each:`);
+      const blank: Subject = { url: blankServer.url + BLANK_PATH, app: false, worker: false, loads: [] };
+      const apps = builds.map((build) => ({
+        build,
+        blocked: { url: build.standin.url + '/', app: true, worker: false, loads: [] } as Subject,
+        installing: { url: build.standin.url + '/', app: true, worker: true, loads: [] } as Subject,
+      }));
+      await timeLoads(browser, rate, [blank, ...apps.flatMap((a) => [a.blocked, a.installing])]);
+      const b = median(blank.loads.map((l) => l.ready));
+      console.log(`  ${rate}× CPU, median of ${LOADS} loads each, offline worker blocked:`);
       console.log(
-        `    blank page: ready ${ms(b)}, first paint ${ms(median(blank.map((l) => l.firstPaint)))}`,
+        `    blank page: ready ${ms(b)}, first paint ${ms(median(blank.loads.map((l) => l.firstPaint)))}`,
       );
-      const at = (pick: (l: Load) => number | undefined) => ms(median(app.map((l) => pick(l) ?? Number.NaN)));
-      console.log(
-        `    app: ready ${ms(a)}, first paint of the chat screen ${at((l) => l.firstPaint)} ` +
-          `(boot screen painted at ${at((l) => l.bootPaint)}; app.js requested at ` +
-          `${at((l) => l.scriptRequested)}, arrived at ${at((l) => l.scriptArrived)})`,
-      );
-      console.log(`    ratio app / blank: ${(a / b).toFixed(2)}${rate === 4 ? ' (budget ≤ 2.5)' : ''}`);
+      for (const { build, blocked, installing } of apps) {
+        const at = (loads: Load[], pick: (l: Load) => number | undefined) =>
+          ms(median(loads.map((l) => pick(l) ?? Number.NaN)));
+        const a = median(blocked.loads.map((l) => l.ready));
+        console.log(
+          `    app${labelled(build)}: ready ${ms(a)}, first paint of the chat screen ` +
+            `${at(blocked.loads, (l) => l.firstPaint)} (boot screen painted at ` +
+            `${at(blocked.loads, (l) => l.bootPaint)}; app.js requested at ` +
+            `${at(blocked.loads, (l) => l.scriptRequested)}, arrived at ${at(blocked.loads, (l) => l.scriptArrived)})`,
+        );
+        console.log(
+          `      ratio app / blank: ${(a / b).toFixed(2)}${rate === 4 ? ' (budget ≤ 2.5)' : ''}; ` +
+            `with the offline worker installing: ready ${at(installing.loads, (l) => l.ready)}, ` +
+            `first paint ${at(installing.loads, (l) => l.firstPaint)}`,
+        );
+      }
     }
     for (const rate of RATES) {
-      const traces: TraceFigures[] = [];
-      for (let i = 0; i < TRACED_LOADS; i++) traces.push(await traceLoad(browser, standin.url + '/', rate));
-      const byTask = [...traces].sort((x, y) => x.longestTask - y.longestTask);
-      const mid = byTask[byTask.length >> 1]!;
-      console.log(
-        `  app, traced, ${rate}× CPU (median of ${TRACED_LOADS}): longest main-thread task ` +
-          `${ms(mid.longestTask)} (at ${ms(mid.longestTaskAt)})`,
-      );
-      console.log(`    main thread until ready: ${mid.work.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
-      console.log(`    requested at: ${mid.requests.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
+      for (const build of builds) {
+        const url = build.standin.url + '/';
+        const traces: TraceFigures[] = [];
+        for (let i = 0; i < TRACED_LOADS; i++) traces.push(await traceLoad(browser, url, rate));
+        const byTask = [...traces].sort((x, y) => x.longestTask - y.longestTask);
+        const mid = byTask[byTask.length >> 1]!;
+        console.log(
+          `  app${labelled(build)}, traced, ${rate}× CPU (median of ${TRACED_LOADS}): longest main-thread ` +
+            `task until ready ${ms(mid.longestTask)} (at ${ms(mid.longestTaskAt)})`,
+        );
+        console.log(`    main thread until ready: ${mid.work.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
+        console.log(`    requested at: ${mid.requests.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
+      }
     }
   } finally {
     await browser.close();
-    await standin.close();
+    await stopBuilds(builds);
   }
 }
 

@@ -184,17 +184,44 @@ describe('redrawing the thread', () => {
     expect(ids()).toEqual(['m0', 'm1', 'm2', 'm3', 'm4', state.messages[5]!.id]);
   });
 
-  it('never keeps a row that a stream wrote into', async () => {
-    const id = beginStreamingAssistant();
-    updateStreamingAssistant(id, '第一行\n第二行');
-    await new Promise((r) => requestAnimationFrame(r));
-    const streamed = rows()[0]!;
+  it('redraws a streamed row whose completed text differs, and keeps one whose text is the same', async () => {
+    const streamTo = async (text: string) => {
+      const id = beginStreamingAssistant();
+      updateStreamingAssistant(id, text);
+      await new Promise((r) => requestAnimationFrame(r));
+      return id;
+    };
+    const changed = await streamTo('第一行\n第二');
+    const streamed = rows().at(-1)!;
     expect(streamed.querySelectorAll('.stream-line')).toHaveLength(2);
-    finalizeStreamingAssistant(id, { text: '第一行\n第二行', mood: null, actions: [], suggestions: [] });
-    const done = rows()[0]!;
-    expect(done).not.toBe(streamed);
-    expect(done.querySelector('.stream-line')).toBeNull();
-    expect(done.querySelector('.bubble')!.innerHTML).toBe('第一行<br>第二行');
+    finalizeStreamingAssistant(changed, { text: '第一行\n第二行', mood: null, actions: [], suggestions: [] });
+    const redrawn = rows().at(-1)!;
+    expect(redrawn).not.toBe(streamed);
+    expect(redrawn.querySelector('.stream-line')).toBeNull();
+    expect(redrawn.querySelector('.bubble')!.innerHTML).toBe('第一行<br>第二行');
+
+    const same = await streamTo('<b>一</b>\n二');
+    const row = rows().at(-1)!;
+    const bubble = row.querySelector('.bubble')!;
+    updateStreamingAssistant(same, '<b>一</b>\n二\n三'); // still waiting for its frame
+    finalizeStreamingAssistant(same, {
+      text: '<b>一</b>\n二\n三',
+      mood: 'tired',
+      actions: [{ kind: 'breath', label: '<i>呼吸</i>' }],
+      suggestions: [],
+      crisis: true,
+    });
+    expect(rows().at(-1)).toBe(row);
+    expect(row.querySelector('.bubble')).toBe(bubble);
+    expect([...bubble.children].map((l) => l.textContent)).toEqual(['<b>一</b>', '二', '三']);
+    expect(bubble.querySelector('b')).toBeNull();
+    expect(row.classList.contains('is-crisis')).toBe(true);
+    expect(row.querySelector('.msg-actions [data-kind="breath"]')!.textContent!.trim()).toBe('<i>呼吸</i>');
+    expect(row.querySelector(`[data-replay="${same}"]`)).not.toBeNull();
+    expect(row.querySelectorAll('.msg-meta')).toHaveLength(1);
+    renderChat();
+    expect(rows().at(-1)).toBe(row);
+    expect(rows()).toHaveLength(2);
   });
 
   it('adds only the older rows on load-more, in order', () => {

@@ -4,7 +4,14 @@ import { html, setHTML } from '../lib/html';
 import { isPlainObject } from '../lib/value';
 import type { CompanionReply } from '../engine';
 import { byId, capThread, currentScreen, save, state, uid, type ChatMessage } from '../app';
-import { miniChipsMarkup, suggestionsFor, threadRows, TYPING_ROW, type ThreadRow } from './threadRender';
+import {
+  messageMarkup,
+  miniChipsMarkup,
+  suggestionsFor,
+  threadRows,
+  TYPING_ROW,
+  type ThreadRow,
+} from './threadRender';
 import { SUGGESTIONS_MAX, messageText, threadMessages } from './rules';
 
 export const CHAT_WINDOW_STEP = 60;
@@ -177,17 +184,24 @@ function settleStreamWidth(bubble: HTMLElement): void {
   if (oneLine > 0 && line.offsetHeight > oneLine * 1.5) row.classList.add('is-full');
 }
 
-function flushStreamWrite(): void {
-  pendingFrame = false;
+/** Writes the waiting streamed text into its bubble; returns that bubble, if it is drawn. */
+function writePending(): HTMLElement | null {
   const write = pendingWrite;
   pendingWrite = null;
-  if (!write) return;
+  if (!write) return null;
   const bubble = bubbleOf(write.id);
   if (bubble) {
     // What the row shows is no longer what it was drawn from: a redraw must not keep it.
     forgetRow(bubble.closest('.msg'));
     writeStreamText(bubble, write.text);
   }
+  return bubble;
+}
+
+function flushStreamWrite(): void {
+  pendingFrame = false;
+  if (!pendingWrite) return;
+  const bubble = writePending();
   scrollChat(true);
   if (bubble) settleStreamWidth(bubble);
 }
@@ -216,6 +230,9 @@ function endStream(id: string): void {
 }
 
 export function finalizeStreamingAssistant(id: string, reply: CompanionReply): void {
+  // Pieces still waiting for their frame show now, before the completion's own work.
+  if (pendingWrite?.id === id) writePending();
+  const bubble = streamingId === id ? bubbleOf(id) : null;
   endStream(id);
   const message = findChatMessage(id);
   if (!message) {
@@ -225,9 +242,33 @@ export function finalizeStreamingAssistant(id: string, reply: CompanionReply): v
   const text = messageText(reply);
   if (text.trim()) message.text = text;
   Object.assign(message, replyFields(reply));
+  if (bubble) keepStreamedBubble(bubble, message);
   save();
   renderChat();
   scrollChat(true);
+}
+
+/**
+ * When the streamed bubble already shows the completed text, its row stays with that bubble:
+ * only the row's looks, chips and meta line are made anew, and the redraw keeps the row, so a
+ * long reply is not parsed and laid out again as it completes.
+ */
+function keepStreamedBubble(bubble: HTMLElement, message: ChatMessage): void {
+  const row = bubble.closest('.msg');
+  const body = bubble.parentElement;
+  if (!row || !body || streamedText.get(bubble)?.text !== messageText(message)) return;
+  const markup = messageMarkup(message);
+  const tpl = document.createElement('template');
+  setHTML(tpl, markup);
+  const made = tpl.content.firstElementChild;
+  const madeBody = made?.querySelector('.msg-body');
+  if (!made || !madeBody) return;
+  const full = row.classList.contains('is-full'); // the width the stream settled on stays
+  row.className = made.className;
+  row.classList.toggle('is-full', full);
+  for (const el of [...body.children]) if (el !== bubble) el.remove();
+  for (const el of [...madeBody.children]) if (!el.classList.contains('bubble')) body.append(el);
+  rowMarkup.set(row, markup.value);
 }
 
 /** Removes a begun reply that never got any text (the send routine's failure path). */
