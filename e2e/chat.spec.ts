@@ -2,7 +2,7 @@
 // and storage, hostile text, the sound chips and the chimes.
 import type { Page } from '@playwright/test';
 import type { Standin } from '../server/standin';
-import { test, expect, openApp, storedState } from './fixtures';
+import { test, expect, openApp, seedState, storedState } from './fixtures';
 
 const STREAM = 'POST /api/chat/stream';
 const FALLBACK = '方舟对话暂时没有接通，已先用本地回复。';
@@ -15,14 +15,7 @@ function modelOn(standin: Standin, model = 'doubao-test'): void {
   standin.control.script({ route: 'GET /api/chat/status', body: { enabled: true, model } });
 }
 
-/** A stored document written once, before the first start of the page. */
-async function seed(page: Page, doc: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('quilo.state.v1', text);
-  }, JSON.stringify(doc));
-}
+const seed = seedState;
 
 /** Counts what the page asks of its audio context. */
 async function spyAudio(page: Page): Promise<void> {

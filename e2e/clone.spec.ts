@@ -5,7 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { startStandin, type Standin } from '../server/standin';
-import { test, expect, openApp, storedState } from './fixtures';
+import { test, expect, openApp, seedState, storedState } from './fixtures';
 
 const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
 const CODE = 'river-42';
@@ -32,14 +32,6 @@ function wavFile(seconds: number, rate = 44100): { name: string; mimeType: strin
   for (let i = 0; i < frames; i++)
     bytes.writeInt16LE(Math.round(Math.sin((i * 2 * Math.PI * 220) / rate) * 6000), 44 + i * 2);
   return { name: `sample-${seconds}s.wav`, mimeType: 'audio/wav', buffer: bytes };
-}
-
-async function seed(page: Page, doc: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('quilo.state.v1', text);
-  }, JSON.stringify(doc));
 }
 
 const status = (page: Page) => page.locator('#cloneStatus');
@@ -191,7 +183,7 @@ test.describe('with cloning on', () => {
       name: `声音${i}`,
       createdAt: 100 - i,
     }));
-    await seed(page, { settings: { cloneVoices, voiceURI: 'volc:c3', voicePreference: 'cloud' } });
+    await seedState(page, { settings: { cloneVoices, voiceURI: 'volc:c3', voicePreference: 'cloud' } });
     await open(page);
     await upload(page, 9);
     await expect(status(page)).toHaveClass(/is-ok/);

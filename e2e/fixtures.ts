@@ -90,3 +90,12 @@ export async function openApp(page: Page, query = ''): Promise<void> {
 export async function storedState(page: Page): Promise<Record<string, any>> {
   return page.evaluate(() => JSON.parse(localStorage.getItem('quilo.state.v1') || 'null'));
 }
+
+/** A stored document written once, before the first start of the page (reloads keep theirs). */
+export async function seedState(page: Page, doc: Record<string, unknown>): Promise<void> {
+  await page.addInitScript((text) => {
+    if (sessionStorage.getItem('seeded')) return;
+    sessionStorage.setItem('seeded', '1');
+    localStorage.setItem('quilo.state.v1', text);
+  }, JSON.stringify(doc));
+}

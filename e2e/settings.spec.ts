@@ -2,16 +2,7 @@
 // effects' chime, Pelo's voice stopping at once, the export file and the two-tap clear-all.
 import type { Page } from '@playwright/test';
 import { readFile } from 'node:fs/promises';
-import { test, expect, openApp, storedState } from './fixtures';
-
-/** A stored document written once, before the first start of the page. */
-async function seed(page: Page, doc: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('quilo.state.v1', text);
-  }, JSON.stringify(doc));
-}
+import { test, expect, openApp, seedState, storedState } from './fixtures';
 
 /** Records the frequency of every oscillator the page starts (the chimes are two of them). */
 async function watchTones(page: Page): Promise<void> {
@@ -73,7 +64,7 @@ test('switching sound effects on plays the receive chime, switching them off pla
 test("switching Pelo's voice off stops what it is saying at once", async ({ page, speech }) => {
   await speech.install({ manual: true });
   const ts = Date.now() - 60_000;
-  await seed(page, {
+  await seedState(page, {
     messages: [{ id: 'a1', role: 'assistant', text: '先歇一会儿吧。', ts, actions: [], suggestions: [] }],
   });
   await openApp(page, '?skip-welcome');
@@ -86,7 +77,7 @@ test("switching Pelo's voice off stops what it is saying at once", async ({ page
 
 test('the export downloads the records as quilo-backup-<day>.json, without the account', async ({ page }) => {
   const ts = Date.now() - 60_000;
-  await seed(page, {
+  await seedState(page, {
     account: { token: 'secret-token', userId: '7', recoveryCode: 'ABCD-EFGH-JKMN' },
     messages: [{ id: 'm1', role: 'user', text: '今天有点累', ts }],
     moods: [{ id: 'r1', ts, mood: 'tired', intensity: 4, tags: ['工作'], note: '加班' }],
@@ -118,7 +109,7 @@ test.describe('clear all data', () => {
 
   test('a second tap after 5 s only arms again', async ({ page }) => {
     await page.clock.install();
-    await seed(page, {
+    await seedState(page, {
       moods: [{ id: 'r1', ts: Date.now(), mood: 'calm', intensity: 2, tags: [], note: '' }],
     });
     await openApp(page, '?skip-welcome');
@@ -140,7 +131,7 @@ test.describe('clear all data', () => {
   }) => {
     await page.clock.install();
     const ts = Date.now() - 60_000;
-    await seed(page, {
+    await seedState(page, {
       profile: { name: '小满', onboarded: true },
       messages: [{ id: 'm1', role: 'user', text: '今天有点累', ts }],
       moods: [{ id: 'r1', ts, mood: 'tired', intensity: 4, tags: [], note: '' }],
@@ -169,6 +160,46 @@ test.describe('clear all data', () => {
     await me(page);
     await expect(page.locator('#settingName')).toHaveValue('');
     await expect(page.locator('#settingRate')).toHaveValue('0.9');
+  });
+
+  test('the reset stops a playing sound, and the next one plays at the blank levels', async ({ page }) => {
+    // Every level a sound's gain glides to: a channel starts by gliding to half its volume.
+    await page.addInitScript(() => {
+      const w = window as any;
+      w.__ramps = [];
+      const ramp = AudioParam.prototype.linearRampToValueAtTime;
+      AudioParam.prototype.linearRampToValueAtTime = function (this: AudioParam, value: number, at: number) {
+        w.__ramps.push(value);
+        return ramp.call(this, value, at);
+      };
+    });
+    const ramps = () => page.evaluate(() => (window as any).__ramps as number[]);
+    const near = (list: number[], value: number) => list.some((v) => Math.abs(v - value) < 1e-4);
+    await seedState(page, { settings: { volume: 1, soundMix: { rain: 1, waves: 1, fire: 1 } } });
+    await openApp(page, '?skip-welcome');
+    await page.locator('.tab[data-go="mood"]').click();
+    await page.locator('[data-mood-pane="relax"]').click();
+    await page.locator('[data-sound="rain"]').click();
+    await expect(page.locator('[data-sound="rain"]')).toHaveClass(/is-playing/);
+    await expect(page.locator('#soundMini')).toBeVisible();
+    expect(near(await ramps(), 0.5)).toBe(true);
+
+    await me(page);
+    await page.locator('#clearBtn').click();
+    await page.locator('#clearBtn').click();
+    await expect(page.locator('#toast')).toHaveText('已经清空了，我们重新开始。');
+    await expect(page.locator('#soundMini')).toBeHidden();
+    await page.locator('.tab[data-go="mood"]').click();
+    await page.locator('[data-mood-pane="relax"]').click();
+    await expect(page.locator('[data-sound="rain"]')).not.toHaveClass(/is-playing/);
+    await expect(page.locator('#soundVolume')).toHaveValue('55');
+
+    await page.evaluate(() => ((window as any).__ramps = []));
+    await page.locator('[data-sound="rain"]').click();
+    await expect(page.locator('[data-sound="rain"]')).toHaveClass(/is-playing/);
+    // 0.55 master × 0.55 rain, halved: what the sliders now show, not the old full level.
+    expect(near(await ramps(), 0.55 * 0.55 * 0.5)).toBe(true);
+    expect(near(await ramps(), 0.5)).toBe(false);
   });
 
   test('with an account the service keeps its copy, also with a push pending from a save just before', async ({
@@ -228,7 +259,7 @@ test.describe('clear all data', () => {
 
 test('clearing the memory asks first and marks the turn', async ({ page }) => {
   const ts = Date.now() - 3_600_000;
-  await seed(page, {
+  await seedState(page, {
     memory: { summary: '喜欢猫', facts: ['养了一只猫'], updatedAt: ts, lastTurn: 6 },
     messages: Array.from({ length: 13 }, (_, i) => [
       { id: `u${i}`, role: 'user', text: `第${i + 1}句`, ts: ts + i * 2 },

@@ -2,7 +2,7 @@
 // the fallback notice, the voice select with its preview and status line, and the migration.
 import type { Page } from '@playwright/test';
 import type { Standin } from '../server/standin';
-import { test, expect, openApp, storedState } from './fixtures';
+import { test, expect, openApp, seedState, storedState } from './fixtures';
 
 const SAMPLE = '我是Pelo。你不用急着说清楚，我会在这里听。';
 const FALLBACK = '豆包在线语音没有接通，已临时使用系统音色。请检查服务器 /api/tts/status。';
@@ -16,14 +16,7 @@ function serviceOn(standin: Standin): void {
   });
 }
 
-/** A stored document written once, before the first start of the page. */
-async function seed(page: Page, doc: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('quilo.state.v1', text);
-  }, JSON.stringify(doc));
-}
+const seed = seedState;
 
 function thread(): Record<string, unknown> {
   const ts = Date.now() - 60_000;

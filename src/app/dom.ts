@@ -4,6 +4,12 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
 }
 
+/** Writes an element's text, as plain text; nothing when the element is missing. */
+export function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
 /**
  * Delegated clicks: one listener on the container acts on the nearest element, from the
  * click's target up, that carries the attribute; its value is the argument.

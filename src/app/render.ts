@@ -2,6 +2,7 @@
 // the list where their view belongs.
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
+import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
 import { renderReminder } from '../reminder';
 import { renderSettings } from '../settings';
 import { renderProfile } from './profile';
@@ -17,6 +18,11 @@ export function renderAll(): void {
   renderReminder();
   renderAccount();
   renderChat();
+  renderSounds();
+  renderSoundMixer();
+  renderBreathModes();
+  resetBreathUI();
   renderMe();
   renderSettings();
+  updateVolumeUI();
 }

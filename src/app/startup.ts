@@ -6,8 +6,18 @@ import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
 import { clearComposer, configureChat, loadChatStatus, renderChatModelStatus, scrollChat } from '../chat';
 import { configureSettings } from '../settings';
-import { configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory, renderLetter, renderMemory } from '../memory';
+import {
+  ambience,
+  configureRelax,
+  releaseWakeLock,
+  renderSounds,
+  startBreathing,
+  stopBreathing,
+  syncWakeLock,
+  updateVolumeUI,
+} from '../relax';
 import { registerOfflineWorker } from '../offline';
 import { configureReminder, renderReminder, scheduleReminder, syncReminderToNative } from '../reminder';
 import {
@@ -72,16 +82,15 @@ function renderScreen(screen: string): void {
 }
 
 /**
- * Not built yet: the relax pane (breathing, master volume, sounds, wake lock), the shop (dictation,
- * order list, sheet), the greeting, the memory nudge, the night shore, the voice conversation,
- * the journal's form and calendar, the welcome.
+ * Not built yet: the shop (dictation, order list, sheet), the greeting, the memory nudge, the night
+ * shore, the voice conversation, the journal's form and calendar, the welcome.
  */
 const notYet = (): void => undefined;
 
 /** Hands every feature what it needs; the first step of `init`. */
 function configureFeatures(): void {
   configureStore({ afterSave: scheduleSync });
-  configureNav({ stopBreathing: notYet, finishShopVoice: notYet, renderScreen });
+  configureNav({ stopBreathing: () => stopBreathing(), finishShopVoice: notYet, renderScreen });
   configureProfile({ renderGreeting: notYet });
   configureAccount({
     request: (path, opts) => apiJSON(path, opts),
@@ -115,6 +124,16 @@ function configureFeatures(): void {
     agent: () => null,
     speak: (text) => speak(text, { enabled: true }),
     afterReply: () => void maybeUpdateMemory(),
+    startBreathing,
+    soundStarted: () => {
+      renderSounds();
+      void syncWakeLock();
+    },
+  });
+  configureRelax({
+    speak: (text) => speakWithVoice(text, { enabled: true }),
+    // The system voice's cancel silences the service voice too.
+    cancelSpeech: () => Speech.cancel(),
   });
   configureMemory({
     speak: (text) => speakWithVoice(text, { enabled: true }),
@@ -128,12 +147,12 @@ function configureFeatures(): void {
     renderMemoryNudge: notYet,
     renderReminder,
     renderLetter,
-    renderMasterVolume: notYet,
+    renderMasterVolume: updateVolumeUI,
     updateMuteUI: notYet,
     reset: {
       resetJournal: notYet,
-      stopAmbience: notYet,
-      releaseWakeLock: notYet,
+      stopAmbience: () => ambience.stop(),
+      releaseWakeLock,
       closeVoice: notYet,
       resetShop: notYet,
       clearComposer,

@@ -3,6 +3,7 @@
 import { bindAudioUnlock } from '../audio';
 import { bindAccount, bindPhone } from '../account';
 import { bindChat } from '../chat';
+import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
@@ -27,10 +28,12 @@ export function bindEvents(): void {
   // 3. Voice conversation.
   // 4. Mood journal.
   // 5. Relax pane.
+  bindRelaxPane();
 
   // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
   bindLowPower();
   bindReminderTests();
+  bindRelaxSettings();
 
   // 7. Quote card, calendar, edit-name button.
   // 8. Night shore, program card and week overlay.
@@ -58,4 +61,5 @@ export function bindEvents(): void {
   // 12. The welcome.
   // 13. Page-wide: first pointer-down, visibility change.
   bindAudioUnlock();
+  bindRelaxPageShow();
 }

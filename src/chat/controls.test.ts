@@ -16,7 +16,18 @@ import {
   state,
 } from '../app';
 import { bindChat, reportMessage, runChip } from './controls';
+import { configureChat } from './setup';
 import { beginStreamingAssistant, pushUserMessage } from './thread';
+
+/** What the chips asked of the relax pane, in order. */
+const relaxLog: string[] = [];
+function relaxCalls() {
+  relaxLog.length = 0;
+  return {
+    startBreathing: () => void relaxLog.push(`breathe on ${currentMoodPane}`),
+    soundStarted: () => void relaxLog.push(`cards after ${started.join()}`),
+  };
+}
 
 function page(): void {
   document.body.innerHTML = `
@@ -37,6 +48,7 @@ beforeEach(() => {
     finishShopVoice: () => undefined,
     renderScreen: () => undefined,
   });
+  configureChat({ agent: () => null, speak: () => undefined, afterReply: () => undefined, ...relaxCalls() });
   replaceState(blankState());
   page();
   setMoodPane('log');
@@ -69,6 +81,21 @@ describe('reply chips', () => {
     expect(started).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(started).toEqual(sounds);
+  });
+
+  it('breath starts the exercise 380 ms after the pane shows; sound redraws the cards once started', async () => {
+    runChip('breath', null);
+    vi.advanceTimersByTime(379);
+    expect(relaxLog).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect(relaxLog).toEqual(['breathe on relax']);
+    runChip('sound', 'waves');
+    vi.advanceTimersByTime(320);
+    await vi.waitFor(() => expect(relaxLog).toEqual(['breathe on relax', 'cards after waves']));
+    runChip('sound', 'fire');
+    vi.advanceTimersByTime(320);
+    await Promise.resolve();
+    expect(relaxLog).toHaveLength(2);
   });
 
   it('a shop chip with a sentence fills the shop input; without one it only focuses it', () => {

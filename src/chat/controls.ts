@@ -17,6 +17,7 @@ import { REPLY_TEXTS, isReplyLocked, sendFromChat } from './send';
 import { setup } from './setup';
 
 /** Delays between showing a screen and acting on it, so the switch is seen first. */
+const BREATH_START_DELAY_MS = 380;
 const SOUND_START_DELAY_MS = 320;
 const SHOP_FILL_DELAY_MS = 320;
 
@@ -48,11 +49,13 @@ export function runChip(kind: string, value: string | null): void {
   switch (kind) {
     case 'breath':
       setScreen('relax');
+      setTimeout(() => setup().startBreathing(), BREATH_START_DELAY_MS);
       break;
     case 'sound':
       setScreen('relax');
       setTimeout(() => {
-        if (value === 'rain' || value === 'waves') void startSound(value);
+        if (value !== 'rain' && value !== 'waves') return;
+        void startSound(value).then(() => setup().soundStarted());
       }, SOUND_START_DELAY_MS);
       break;
     case 'mood':

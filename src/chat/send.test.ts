@@ -68,6 +68,8 @@ async function loadModules(): Promise<void> {
   (await import('./setup')).configureChat({
     agent: () => null,
     speak: () => undefined,
+    startBreathing: () => undefined,
+    soundStarted: () => undefined,
     afterReply: () =>
       afterReplies.push({ toast: toastText(), chimes: chimes.length, stored: stored().messages.length }),
   });

@@ -9,6 +9,13 @@ export interface ChatSetup {
   speak: (text: string) => void;
   /** Runs after every completed reply, without waiting (the long-term memory's refresh). */
   afterReply: () => void;
+  /**
+   * The breathing chip starts the relax pane's exercise. The relax pane speaks through the
+   * voice, which imports the chat, so the chat reaches it only through here.
+   */
+  startBreathing: () => void;
+  /** A sound chip's channel has started: the relax pane redraws its cards and bar. */
+  soundStarted: () => void;
 }
 
 const slot = setupSlot<ChatSetup>('the chat');

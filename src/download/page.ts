@@ -95,7 +95,9 @@ export function startDownloadPage(opts: DownloadOptions): void {
       const qrcode = opts.qrcode ?? (globalThis as { qrcode?: typeof QRCodeFactory }).qrcode;
       if (!qrcode) throw new Error('QR generator not loaded');
       // Addresses are ASCII once encoded, but the generator's default would mangle anything else.
-      qrcode.stringToBytes = qrcode.stringToBytesFuncs['UTF-8'] ?? qrcode.stringToBytes;
+      // (The generator's module build has no table of encoders and reads ASCII right as it is.)
+      const utf8 = (qrcode.stringToBytesFuncs as typeof qrcode.stringToBytesFuncs | undefined)?.['UTF-8'];
+      if (utf8) qrcode.stringToBytes = utf8;
       drawQR(canvas, address, qrcode);
     } catch (err) {
       console.warn('[下载页] 二维码生成失败：', err);

@@ -40,8 +40,14 @@ function failureText(err: unknown): string {
   return '';
 }
 
-function showFailure(text: string): void {
-  warn('本周来信生成失败：', text);
+/** What the console says of a failure: the shown text, else the error's own words. */
+function loggedText(text: string, err: unknown): string {
+  if (text) return text;
+  return err instanceof Error ? err.message : String(err);
+}
+
+function showFailure(text: string, err: unknown): void {
+  warn('本周来信生成失败：', loggedText(text, err));
   const body = byId('letterBody');
   if (body) {
     body.textContent = text || LETTER_TEXTS.failedBody;
@@ -68,6 +74,7 @@ export async function generateWeeklyLetter(): Promise<void> {
   }
   const generation = documentGeneration();
   let failure: string | null = null;
+  let cause: unknown = null;
   try {
     const data = await setup().request('/api/letter', {
       method: 'POST',
@@ -85,14 +92,16 @@ export async function generateWeeklyLetter(): Promise<void> {
       toast(LETTER_TEXTS.done);
     }
   } catch (err) {
-    if (documentGeneration() === generation) failure = failureText(err);
-    else warn('本周来信生成失败：', errorText(err, LETTER_TEXTS.failed));
+    if (documentGeneration() === generation) {
+      failure = failureText(err);
+      cause = err;
+    } else warn('本周来信生成失败：', errorText(err, LETTER_TEXTS.failed));
   } finally {
     generate.disabled = false;
     if (documentGeneration() !== generation) renderLetter();
     settleButtons();
   }
-  if (failure !== null) showFailure(failure);
+  if (failure !== null) showFailure(failure, cause);
 }
 
 /** The read button: the stored letter, spoken whatever the voice setting. */

@@ -214,10 +214,10 @@ describe('the weekly letter', () => {
   });
 
   it.each([
-    ['a service message', new ServiceError(500, '写信的人睡着了'), '写信的人睡着了'],
-    ['no message', new ServiceError(502, ''), '来信生成失败'],
-    ['no network', new ServiceError(0, ''), '这封来信没有写成，稍后再试一次。'],
-  ])('keeps the stored letter and shows the error with %s', async (_name, err, shown) => {
+    ['a service message', new ServiceError(500, '写信的人睡着了'), '写信的人睡着了', '写信的人睡着了'],
+    ['no message', new ServiceError(502, ''), '来信生成失败', '来信生成失败'],
+    ['no network', new ServiceError(0, ''), '这封来信没有写成，稍后再试一次。', 'network error'],
+  ])('keeps the stored letter and shows the error with %s', async (_name, err, shown, logged) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     state.weeklyLetter = { text: '上一封', createdAt: NOW };
     request.mockRejectedValueOnce(err);
@@ -227,6 +227,7 @@ describe('the weekly letter', () => {
     expect(toastText()).toBe('来信没有写成，稍后再试。');
     expect(state.weeklyLetter.text).toBe('上一封');
     expect(generate().textContent).toBe('重新生成');
+    expect(warn).toHaveBeenCalledWith('[Pelora] 本周来信生成失败：', logged);
     warn.mockRestore();
   });
 

@@ -113,6 +113,15 @@ describe('syncNativeReminder', () => {
     expect(warn.mock.calls.some((c) => c[0] === '[Pelora] 原生提醒设置失败：')).toBe(failed);
   });
 
+  it('inside the shell the own alarm carries it even when the bridge does not report a native platform', async () => {
+    const win: Record<string, unknown> = {};
+    const double = installShellDouble(win, { native: false });
+    const ops = createNotifications({ scope: win, native: true, now: () => at(20, 0) });
+    expect(await ops.syncNativeReminder(true, '21:30')).toEqual({ ok: true, native: true, enabled: true });
+    expect(double.alarms).toEqual([expect.objectContaining({ id: 1001, at: at(21, 30) })]);
+    expect(double.pending).toEqual([]);
+  });
+
   it('syncs run in the order asked: on, then off before the shell answers, ends off everywhere', async () => {
     const { ops, double } = setup({ hold: ['LocalNotifications.requestPermissions'] });
     const on = ops.syncNativeReminder(true, '21:30');

@@ -187,7 +187,8 @@ export function createNotifications(ctx: NotificationContext) {
     if (!native) return { ok: false, native: false };
     const { hour, minute } = reminderClock(time);
     const plugin = local();
-    const alarms = own();
+    // The shell flag already holds here; the own plugin is used whenever it offers alarms.
+    const alarms = pluginOf(scope, 'SpeechRecognition');
     if (alarms && typeof alarms.scheduleAlert === 'function') {
       const done = await reminderThroughOwnAlarm(alarms, plugin, enabled, hour, minute);
       if (done) return done;

@@ -1,0 +1,91 @@
+// The breathing card: pattern tabs, the circle that grows and shrinks with the breath (one
+// style transition per phase), the phase word, the seconds and the cycle line. Nothing is stored.
+import { unlockAudio } from '../audio';
+import { byId, setText, toast } from '../app';
+import { html, setHTML } from '../lib/html';
+import { BREATH_MODES, BREATH_TEXTS, BreathPacer, READY_SCALE, type BreathMode } from './breathPacer';
+
+/** The ready state's size change: quick, since it only settles the circle. */
+const READY_TRANSITION_S = 0.9;
+
+function sizeCircle(scale: number, seconds: number): void {
+  const circle = byId('breathCircle');
+  if (!circle) return;
+  // The time first, so the new size is animated over the whole phase.
+  circle.style.transitionDuration = `${seconds}s`;
+  circle.style.transform = `scale(${scale})`;
+}
+
+const pacer = new BreathPacer({
+  phase(label, seconds) {
+    setText('breathPhase', label);
+    setText('breathCount', String(seconds));
+  },
+  count: (seconds) => setText('breathCount', String(seconds)),
+  cycle: (text) => setText('breathCycles', text),
+  circle: sizeCircle,
+});
+
+/** The page's one breathing exercise (read by tests and the chat's chip through the hooks). */
+export const breathing = pacer;
+
+export function activeBreathMode(): BreathMode {
+  return pacer.activeMode();
+}
+
+export function renderBreathModes(): void {
+  const tabs = BREATH_MODES.map((m) => {
+    const active = m.id === activeBreathMode().id;
+    return html`<button
+      type="button"
+      class="breath-mode${active ? ' is-active' : ''}"
+      role="tab"
+      aria-selected="${active ? 'true' : 'false'}"
+      data-breath-mode="${m.id}"
+    >
+      ${m.label}
+    </button>`;
+  });
+  setHTML(byId('breathModes'), html`${tabs}`);
+}
+
+function markRunning(running: boolean): void {
+  byId('breathCard')?.classList.toggle('is-running', running);
+  const start = byId('breathStart');
+  const stop = byId('breathStop');
+  if (start) start.hidden = running;
+  if (stop) stop.hidden = !running;
+}
+
+/** The card's ready state. */
+export function resetBreathUI(): void {
+  markRunning(false);
+  setText('breathPhase', BREATH_TEXTS.ready);
+  setText('breathCount', BREATH_TEXTS.readyCount);
+  setText('breathHint', activeBreathMode().hint);
+  setText('breathCycles', '');
+  pacer.reset();
+  sizeCircle(READY_SCALE, READY_TRANSITION_S);
+}
+
+export function startBreathing(): void {
+  if (pacer.running) return;
+  unlockAudio();
+  markRunning(true);
+  setText('breathHint', activeBreathMode().hint);
+  pacer.start();
+}
+
+export function stopBreathing(showMessage = false): void {
+  const completed = pacer.stop();
+  resetBreathUI();
+  if (showMessage && completed > 0) toast(BREATH_TEXTS.thanks(completed));
+}
+
+/** A pattern tab: stops the exercise silently, even on the chosen tab. */
+export function chooseBreathMode(id: string): void {
+  stopBreathing();
+  pacer.mode = id;
+  renderBreathModes();
+  resetBreathUI();
+}
