@@ -162,6 +162,35 @@ test.describe('clear all data', () => {
     await expect(page.locator('#settingRate')).toHaveValue('0.9');
   });
 
+  test("the reset empties the mood form and shows the calendar's current month with no day chosen", async ({
+    page,
+  }) => {
+    await openApp(page, '?skip-welcome');
+    await page.locator('.tab[data-go="mood"]').click();
+    await page.locator('#moodGrid [data-mood="calm"]').click();
+    await page.locator('#intensity').fill('4');
+    await page.locator('#tagRow [data-tag]').first().click();
+    await page.locator('#moodNote').fill('还没保存的话');
+    await me(page);
+    const title = await page.locator('#calTitle').textContent();
+    await page.locator('#calPrev').click();
+    await page.locator('#calendarGrid [data-cal-day]').first().click();
+    await expect(page.locator('#calendarGrid .is-selected')).toHaveCount(1);
+
+    await page.locator('#clearBtn').click();
+    await page.locator('#clearBtn').click();
+    await expect(page.locator('#toast')).toHaveText('已经清空了，我们重新开始。');
+    await me(page);
+    await expect(page.locator('#calTitle')).toHaveText(title!);
+    await expect(page.locator('#calendarGrid .is-selected')).toHaveCount(0);
+    await expect(page.locator('#calendarDetail')).toHaveText('点一个日子，看看那天的心情。');
+    await page.locator('.tab[data-go="mood"]').click();
+    await expect(page.locator('#moodGrid .is-selected')).toHaveCount(0);
+    await expect(page.locator('#intensity')).toHaveValue('2');
+    await expect(page.locator('#tagRow .is-selected')).toHaveCount(0);
+    await expect(page.locator('#moodNote')).toHaveValue('');
+  });
+
   test('the reset stops a playing sound, and the next one plays at the blank levels', async ({ page }) => {
     // Every level a sound's gain glides to: a channel starts by gliding to half its volume.
     await page.addInitScript(() => {

@@ -31,7 +31,7 @@ function mapStorage(): Storage {
   };
 }
 
-function largeDocument(now: number): StateDocument {
+export function largeDocument(now: number): StateDocument {
   const doc = blankState(now - 400 * DAY);
   doc.profile.name = '小岛';
   for (let i = 0; i < 300; i++) {
@@ -71,7 +71,7 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function time(fn: () => void): number {
+export function time(fn: () => void): number {
   for (let i = 0; i < WARMUP; i++) fn();
   const samples: number[] = [];
   for (let i = 0; i < RUNS; i++) {

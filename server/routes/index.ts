@@ -3,7 +3,8 @@ import type { RouteModule } from '../router';
 import { register as account } from './account';
 import { register as chat } from './chat';
 import { register as health } from './health';
+import { register as insights } from './insights';
 import { register as memory } from './memory';
 import { register as tts } from './tts';
 
-export const ROUTES: readonly RouteModule[] = [health, account, chat, tts, memory];
+export const ROUTES: readonly RouteModule[] = [health, account, chat, tts, memory, insights];

@@ -304,6 +304,19 @@ const cases: Case[] = [
     { version: 7, lastMoodAck: 42, updatedAt: 'yesterday' },
     (doc) => expect([doc.version, doc.lastMoodAck, doc.updatedAt]).toEqual([7, 42, 0]),
   ],
+  ...(
+    [
+      ['"42"', '42', 42],
+      ['a text that is no number', 'soon', 0],
+      ['null', null, 0],
+      ['an object', { at: 5 }, 0],
+      ['Infinity as text', 'Infinity', 0],
+    ] as const
+  ).map(([what, stored, loaded]): Case => [
+    `a lastMoodAck of ${what} loads as ${loaded}`,
+    { lastMoodAck: stored },
+    (doc) => expect(doc.lastMoodAck).toBe(loaded),
+  ]),
   [
     'a stored __proto__ changes no prototype at any level and stays an inert own key',
     JSON.parse(

@@ -237,6 +237,8 @@ export function normalizeState(parsed: unknown, opts: NormalizeOptions = {}): St
   );
   doc.program = loadProgram(parsed.program);
   doc.updatedAt = finiteNumber(parsed.updatedAt);
+  // A gate that is not a number would stop the mood acknowledgements for good.
+  doc.lastMoodAck = finiteNumber(numberOf(parsed.lastMoodAck));
   doc.settings = loadSettings(storedSettings, blank.settings);
   doc.memory = loadMemory(parsed.memory);
   doc.messages = Array.isArray(parsed.messages)

@@ -11,7 +11,7 @@ beforeEach(() => {
   vi.useFakeTimers();
   localStorage.clear();
   configureStore({ afterSave: () => undefined });
-  configureProfile({ renderGreeting: () => undefined });
+  configureProfile({ renderGreeting: () => undefined, renderHeader: () => undefined });
   replaceState(blankState());
   document.body.innerHTML = '<input id="settingName" /><div id="toast"></div>';
 });
@@ -33,7 +33,7 @@ describe('the profile-name setting', () => {
 
   it('stores, shows and announces the name; a name of blanks clears it', () => {
     const greeting = vi.fn();
-    configureProfile({ renderGreeting: greeting });
+    configureProfile({ renderGreeting: greeting, renderHeader: () => undefined });
     commitName('一二三四五六七八九十甲乙丙丁戊己庚辛壬癸');
     expect(state.profile.name).toBe('一二三四五六七八九十甲乙');
     expect(field().value).toBe('一二三四五六七八九十甲乙');

@@ -7,7 +7,9 @@ import { toast } from './nav';
 
 export const NAME_MAX = 12;
 
+/** The Me screen's header: the name setting here, the rest through the header's own renderer. */
 export function renderProfile(): void {
+  slot.setup().renderHeader();
   const field = byId<HTMLInputElement>('settingName');
   if (field && document.activeElement !== field) field.value = state.profile.name ?? '';
 }
@@ -16,6 +18,8 @@ export function renderProfile(): void {
 export interface ProfileSetup {
   /** Redraws everything that greets the user by name. */
   renderGreeting: () => void;
+  /** Draws the Me screen's header: greeting, name, days known and the three numbers. */
+  renderHeader: () => void;
 }
 
 const slot = setupSlot<ProfileSetup>('the profile');

@@ -2,6 +2,16 @@
 // the list where their view belongs.
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
+import {
+  renderHero,
+  renderHeroChips,
+  renderMoodGrid,
+  renderMoodViews,
+  renderQuote,
+  renderRecent,
+  renderTags,
+  renderWeekStrip,
+} from '../journal';
 import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
 import { renderReminder } from '../reminder';
 import { renderSettings } from '../settings';
@@ -10,6 +20,7 @@ import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
   renderProfile();
+  renderMoodViews(); // the 14-day chart, the distribution, the calendar
   renderMemory();
   renderLetter();
 }
@@ -17,7 +28,13 @@ export function renderMe(): void {
 export function renderAll(): void {
   renderReminder();
   renderAccount();
+  renderHero();
+  renderHeroChips();
   renderChat();
+  renderMoodGrid();
+  renderTags();
+  renderWeekStrip();
+  renderRecent();
   renderSounds();
   renderSoundMixer();
   renderBreathModes();
@@ -25,4 +42,5 @@ export function renderAll(): void {
   renderMe();
   renderSettings();
   updateVolumeUI();
+  renderQuote();
 }

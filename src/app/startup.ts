@@ -4,8 +4,26 @@
 import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
-import { clearComposer, configureChat, loadChatStatus, renderChatModelStatus, scrollChat } from '../chat';
+import {
+  clearComposer,
+  configureChat,
+  loadChatStatus,
+  pushAssistantMessage,
+  renderChatModelStatus,
+  scrollChat,
+  sendFromChat,
+} from '../chat';
 import { configureSettings } from '../settings';
+import {
+  configureJournal,
+  resetCalendar,
+  resetMoodForm,
+  renderGreeting,
+  renderHero,
+  renderProfileHeader,
+  renderRecent,
+  renderWeekStrip,
+} from '../journal';
 import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory, renderLetter, renderMemory } from '../memory';
 import {
@@ -40,6 +58,7 @@ import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
+import { handles } from './handles';
 
 /** The system's voice list can arrive late: the choices are drawn again after these. */
 export const VOICE_REDRAW_MS = [900, 2400] as const;
@@ -79,11 +98,15 @@ function installErrorHook(): void {
 function renderScreen(screen: string): void {
   if (screen === 'me') renderMe();
   else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
+  else if (screen === 'mood') {
+    renderWeekStrip();
+    renderRecent();
+  }
 }
 
 /**
- * Not built yet: the shop (dictation, order list, sheet), the greeting, the memory nudge, the night
- * shore, the voice conversation, the journal's form and calendar, the welcome.
+ * Not built yet: the shop (dictation, order list, sheet), the memory nudge, the night shore, the
+ * voice conversation, the welcome.
  */
 const notYet = (): void => undefined;
 
@@ -91,7 +114,7 @@ const notYet = (): void => undefined;
 function configureFeatures(): void {
   configureStore({ afterSave: scheduleSync });
   configureNav({ stopBreathing: () => stopBreathing(), finishShopVoice: notYet, renderScreen });
-  configureProfile({ renderGreeting: notYet });
+  configureProfile({ renderGreeting, renderHeader: renderProfileHeader });
   configureAccount({
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
@@ -141,6 +164,16 @@ function configureFeatures(): void {
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
   });
+  configureJournal({
+    sendChat: (text) => void sendFromChat(text),
+    acknowledge: (reply) => void pushAssistantMessage(reply),
+    tellPet: () => {
+      handles.pet?.refresh();
+      handles.pet?.onMoodSaved();
+    },
+    renderMe,
+    speak: (text) => speak(text, { enabled: true }),
+  });
   configureSettings({
     renderChatModelStatus,
     renderMemory,
@@ -150,7 +183,10 @@ function configureFeatures(): void {
     renderMasterVolume: updateVolumeUI,
     updateMuteUI: notYet,
     reset: {
-      resetJournal: notYet,
+      resetJournal: () => {
+        resetMoodForm();
+        resetCalendar();
+      },
       stopAmbience: () => ambience.stop(),
       releaseWakeLock,
       closeVoice: notYet,
@@ -187,6 +223,7 @@ export function init(): void {
   renderAll();
   showLegalGate();
   setScreen('chat');
+  renderHero();
 
   // Status loads, none waited for.
   void loadTtsStatus();

@@ -3,6 +3,14 @@
 import { bindAudioUnlock } from '../audio';
 import { bindAccount, bindPhone } from '../account';
 import { bindChat } from '../chat';
+import {
+  bindCalendar,
+  bindEditName,
+  bindHeroChips,
+  bindMoodEntry,
+  bindQuote,
+  mountJournalReport,
+} from '../journal';
 import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
 import { byId, delegate } from './dom';
 import { setMoodPane, setScreen } from './nav';
@@ -25,8 +33,10 @@ export function bindEvents(): void {
 
   // 2. Chat composer, suggestion chips, recall card, message list, home toggle.
   bindChat();
+  bindHeroChips();
   // 3. Voice conversation.
-  // 4. Mood journal.
+  // 4. Mood journal: mood grid, intensity, tags, save, recent list.
+  bindMoodEntry();
   // 5. Relax pane.
   bindRelaxPane();
 
@@ -36,8 +46,12 @@ export function bindEvents(): void {
   bindRelaxSettings();
 
   // 7. Quote card, calendar, edit-name button.
+  bindQuote();
+  bindCalendar();
+  bindEditName();
   // 8. Night shore, program card and week overlay.
-  // 9. Component mounts.
+  // 9. Component mounts: the mood report first.
+  mountJournalReport();
 
   // 10. Privacy gate and the account overlay.
   byId('legalAcceptBtn')?.addEventListener('click', acceptPrivacy);

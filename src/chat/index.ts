@@ -2,8 +2,15 @@
 // with streamed model replies and the local fallback.
 export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
-export { clearComposer, renderChat, scrollChat } from './thread';
+export { clearComposer, pushAssistantMessage, renderChat, scrollChat } from './thread';
 export { bindChat } from './controls';
-export { isChatModelOn, isReplyLocked, loadChatStatus, renderChatModelStatus, setReplyLock } from './send';
+export {
+  isChatModelOn,
+  isReplyLocked,
+  loadChatStatus,
+  renderChatModelStatus,
+  sendFromChat,
+  setReplyLock,
+} from './send';
 export { messageText, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';

@@ -1,0 +1,196 @@
+// The journal's small views: the week strip and recent list of the log pane, the chat hero's
+// date, greeting and quick chips, the mood screen's date chip, the comfort quote, and the Me
+// screen's header with its three numbers.
+import { MOODS, QUICK_CHIPS, QUOTES, isMoodId } from '../engine';
+import { html, setHTML } from '../lib/html';
+import {
+  state,
+  byId,
+  delegate,
+  faceSVG,
+  WEEKDAYS,
+  WEEKDAYS_SHORT,
+  dayKey,
+  greetingFor,
+  relativeDay,
+  type MoodRecord,
+} from '../app';
+import {
+  latestByDay,
+  midnightDaysBefore,
+  noonDaysBefore,
+  recordedDays,
+  recordsBetween,
+  streakOfDays,
+} from './days';
+import { setup } from './setup';
+
+const DAY = 86_400_000;
+const RECENT_SHOWN = 6;
+
+export const LOG_NOTE = {
+  local: '只保存在本机 · 你随时可以删除',
+  synced: '开启同步才会上传 · 你随时可以删除',
+} as const;
+
+/**
+ * Each day's latest record; with a span, only of the records in [from, to), so a view of a few
+ * days keys only those records.
+ */
+export function moodRecordsByDay(from = -Infinity, to = Infinity): Map<string, MoodRecord> {
+  return latestByDay(recordsBetween(state.moods, from, to));
+}
+
+export function calcStreak(now: number = Date.now()): number {
+  return streakOfDays(recordedDays(state.moods), now);
+}
+
+export function renderWeekStrip(now: number = Date.now()): void {
+  const strip = byId('weekStrip');
+  if (!strip) return;
+  const byDay = moodRecordsByDay(midnightDaysBefore(now, 6), midnightDaysBefore(now, -1));
+  const today = dayKey(now);
+  const cells = [];
+  for (let back = 6; back >= 0; back--) {
+    const day = noonDaysBefore(now, back);
+    const key = dayKey(day);
+    const record = byDay.get(key);
+    const mood = record && isMoodId(record.mood) ? MOODS[record.mood] : null;
+    const name = key === today ? '今天' : `周${WEEKDAYS_SHORT[day.getDay()]}`;
+    cells.push(
+      html`<div
+        class="week-cell${key === today ? ' is-today' : ''}${mood ? ' has-mood' : ''}"
+        ${mood ? html` style="--mood:${mood.color};--mood-soft:${mood.soft}"` : ''}
+      >
+        <span class="week-name">${name}</span>${
+          mood
+            ? html`${faceSVG(mood.id, 'week-face')}<span class="week-mood">${mood.label}</span>`
+            : html`<span class="week-empty" aria-hidden="true"></span><span class="week-mood">—</span>`
+        }
+      </div>`,
+    );
+  }
+  setHTML(strip, html`${cells}`);
+}
+
+export function renderRecent(now: number = Date.now()): void {
+  const note = byId('moodLogNote');
+  if (note) note.textContent = state.account.token ? LOG_NOTE.synced : LOG_NOTE.local;
+  const list = byId('recentMoods');
+  const count = byId('recentCount');
+  const total = state.moods.length;
+  if (count) count.textContent = total ? `共 ${total} 条` : '';
+  if (!list) return;
+  if (!total) {
+    setHTML(list, html`<p class="journal-empty">还没有记录。此刻，就可以是第一次。</p>`);
+    return;
+  }
+  const newest = [...state.moods].sort((a, b) => b.ts - a.ts).slice(0, RECENT_SHOWN);
+  setHTML(
+    list,
+    html`${newest.map((r) => {
+      if (!isMoodId(r.mood)) return ''; // counted, drawn as nothing
+      const m = MOODS[r.mood];
+      const tags = Array.isArray(r.tags) ? r.tags : [];
+      return html`<article
+        class="recent-item"
+        style="--mood:${m.color};--mood-soft:${m.soft};--mood-line:${m.line}"
+      >
+        ${faceSVG(m.id, 'recent-face')}
+        <div class="recent-main">
+          <p class="recent-head">
+            <b>${m.label}</b><span>强度 ${r.intensity}/5</span><span>${relativeDay(r.ts, now)}</span>
+          </p>
+          ${r.note ? html`<p class="recent-note">${r.note}</p>` : ''}
+          ${tags.length ? html`<p class="recent-tags">${tags.map((t) => html`<span class="recent-tag">${t}</span>`)}</p>` : ''}
+        </div>
+        <button type="button" class="recent-del" data-del-mood="${r.id}" aria-label="删除这条记录">✕</button>
+      </article>`;
+    })}`,
+  );
+}
+
+function setText(id: string, text: string): void {
+  const el = byId(id);
+  if (el) el.textContent = text;
+}
+
+/** The hero's date and greeting, the mood screen's date chip and the Me header's hello. */
+export function renderHero(now: number = Date.now()): void {
+  const d = new Date(now);
+  const word = greetingFor(d.getHours());
+  const name = state.profile.name;
+  setText('heroDate', `${d.getMonth() + 1}月${d.getDate()}日 · 星期${WEEKDAYS[d.getDay()]}`);
+  setText('heroGreeting', `${word}${name ? `，${name}` : ''}。`);
+  setText('moodDate', `${d.getMonth() + 1}月${d.getDate()}日 · 周${WEEKDAYS[d.getDay()]}`);
+  setText('profileHello', `${word}，`);
+}
+
+/** The name setting and the welcome redraw the greeting through this. */
+export const renderGreeting = renderHero;
+
+export function renderHeroChips(): void {
+  setHTML(
+    byId('heroChips'),
+    html`${QUICK_CHIPS.map(
+      (chip) =>
+        html`<button type="button" class="hero-chip" data-say="${chip.text}">
+          <span class="hero-chip-dot" style="background:${MOODS[chip.mood].color}"></span>${chip.text}
+        </button>`,
+    )}`,
+  );
+}
+
+let quoteIndex = Math.floor(Math.random() * QUOTES.length);
+
+export function renderQuote(): void {
+  setText('quoteText', QUOTES[quoteIndex] ?? '');
+}
+
+/** Another quote, never the one on show. */
+export function nextQuote(random: () => number = Math.random): void {
+  let next = Math.floor(random() * QUOTES.length);
+  if (next === quoteIndex) next = (next + 1) % QUOTES.length;
+  quoteIndex = next;
+  renderQuote();
+}
+
+/** The number of days known: 24-hour periods since the profile was made, plus one. */
+export function daysKnown(createdAt: unknown, now: number = Date.now()): number {
+  const since = typeof createdAt === 'number' && Number.isFinite(createdAt) ? createdAt : now;
+  return Math.max(1, Math.floor((now - since) / DAY) + 1);
+}
+
+/** The Me screen's header: hello, name, days known and the three numbers. */
+export function renderProfileHeader(now: number = Date.now()): void {
+  setText('profileName', state.profile.name || '朋友');
+  setText('profileHello', `${greetingFor(new Date(now).getHours())}，`);
+  const n = daysKnown(state.profile.createdAt, now);
+  setText('profileDays', n === 1 ? '今天是我们认识的第一天' : `今天是我们认识的第 ${n} 天`);
+  const days = recordedDays(state.moods);
+  setText('statStreak', String(streakOfDays(days, now)));
+  setText('statDays', String(days.size));
+  setText('statTalks', String(state.messages.filter((m) => m.role === 'user').length));
+}
+
+const NAME_SELECT_DELAY_MS = 400;
+
+/** A quick chip sends its text as the user's message. */
+export function bindHeroChips(): void {
+  delegate(byId('heroChips'), 'data-say', (text) => setup().sendChat(text));
+}
+
+export function bindQuote(): void {
+  byId('newQuote')?.addEventListener('click', () => nextQuote());
+}
+
+/** The Me header's edit button brings the name setting into view and selects its text. */
+export function bindEditName(): void {
+  byId('editNameBtn')?.addEventListener('click', () => {
+    const field = byId<HTMLInputElement>('settingName');
+    if (!field) return;
+    field.focus({ preventScroll: true });
+    field.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    setTimeout(() => field.select(), NAME_SELECT_DELAY_MS);
+  });
+}
