@@ -79,6 +79,16 @@ describe('saving a mood', () => {
     expect(($('#moodNote') as HTMLTextAreaElement).value).toBe('');
   });
 
+  test('each save clears the form 1700 ms after it, also when another save came between', () => {
+    record('calm');
+    vi.advanceTimersByTime(1000);
+    record('joy');
+    vi.advanceTimersByTime(700);
+    expect(state.moods.map((r) => r.mood)).toEqual(['calm', 'joy']);
+    expect($('[data-mood="joy"]').getAttribute('aria-checked')).toBe('false');
+    expect($('#saveMood').textContent).toBe('先选一种心情');
+  });
+
   test.each([
     ['no acknowledgement yet', 0, true],
     ['two minutes ago', -120_000, false],

@@ -34,7 +34,6 @@ const form = {
   /** A Set keeps the order in which the tags were chosen. */
   selectedTags: new Set<string>(),
 };
-let resetTimer: ReturnType<typeof setTimeout> | undefined;
 
 export function intensityText(n: number): string {
   return `${INTENSITY_LABELS[n - 1] ?? ''} · ${n}/5`;
@@ -151,8 +150,8 @@ export function saveMoodRecord(now: number = Date.now()): void {
     }, ACK_DELAY_MS);
   }
 
-  clearTimeout(resetTimer);
-  resetTimer = setTimeout(resetForm, FORM_RESET_MS);
+  // Each save empties the form on its own timer, even when another save came between.
+  setTimeout(resetForm, FORM_RESET_MS);
 }
 
 export function deleteMoodRecord(id: string): void {
