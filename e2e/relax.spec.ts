@@ -230,6 +230,25 @@ test.describe('ambient sounds', () => {
     await expect(page.locator('#soundGrid')).toBeInViewport();
   });
 
+  test("the bar floats above the tab bar without covering the chat's composer", async ({ page }) => {
+    await openApp(page);
+    await openRelax(page);
+    await page.locator('[data-sound="rain"]').click();
+    await page.locator('.tab[data-go="chat"]').click();
+    const bar = page.locator('#soundMini');
+    await expect(bar).toBeVisible();
+    const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+    await expect
+      .poll(async () => (await box('#chatForm')).y + (await box('#chatForm')).height)
+      .toBeLessThanOrEqual((await box('#soundMini')).y);
+    expect((await box('#soundMini')).y + (await box('#soundMini')).height).toBeLessThanOrEqual(
+      (await box('#tabBar')).y,
+    );
+    await page.locator('#chatInput').click(); // nothing lies over it
+    await page.keyboard.type('在听雨');
+    await expect(page.locator('#chatInput')).toHaveValue('在听雨');
+  });
+
   test('a mix level and the master volume are applied and saved at once', async ({ page }) => {
     await openApp(page);
     await openRelax(page);

@@ -38,7 +38,17 @@ test('every setting changes, is stored and survives a reload; the rate 0.92 show
   await rate.fill('1.1');
   await page.locator('#settingName').fill('小满');
   await page.locator('#settingName').press('Enter');
-  expect((await storedState(page)).settings).toMatchObject({ voice: false, sfx: false, rate: 1.1 });
+  // The continuous switch lives on the voice conversation's overlay.
+  await page.locator('.tab[data-go="chat"]').click();
+  await page.locator('#openVoiceBtn').click();
+  await page.locator('#continuousToggle').uncheck();
+  await page.locator('#closeVoice').click();
+  expect((await storedState(page)).settings).toMatchObject({
+    voice: false,
+    sfx: false,
+    rate: 1.1,
+    continuous: false,
+  });
 
   await page.reload();
   await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
@@ -47,6 +57,7 @@ test('every setting changes, is stored and survives a reload; the rate 0.92 show
   await expect(page.locator('#settingSfx')).not.toBeChecked();
   await expect(rate).toHaveValue('1.1');
   await expect(page.locator('#settingName')).toHaveValue('小满');
+  await expect(page.locator('#continuousToggle')).not.toBeChecked();
 });
 
 test('switching sound effects on plays the receive chime, switching them off plays nothing', async ({

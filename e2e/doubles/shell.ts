@@ -25,7 +25,8 @@
 //   `result` (resolved as given), or `error` (rejects with that code), or `waitForStop` (stays
 //   listening until `stop()`, `cancel()` or the manual calls); `intervalMs` spaces the partials.
 //   Without an entry a start listens until stopped. Manual: `partial(text)`, `finish(text?)`,
-//   `error(code)`; `listening`, `starts` (the options of each start); `recording` and
+//   `error(code)`; `listening`, `starts` (the options of each start), `startTimes` (the page's
+//   clock at each start); `recording` and
 //   `recordError` set what recording answers.
 
 export interface RecognitionScript {
@@ -115,6 +116,8 @@ export interface ShellDouble {
     available: boolean;
     listening: boolean;
     starts: unknown[];
+    /** `performance.now()` at each start. */
+    startTimes: number[];
     recording: { audio?: string; format?: string };
     recordError: string | null;
     script(...entries: RecognitionScript[]): void;
@@ -308,6 +311,7 @@ export function installShellDouble(win: any, options: ShellDoubleOptions = {}): 
     available: op('SpeechRecognition', 'available', () => ({ available: double.speech.available })),
     start: op('SpeechRecognition', 'start', (opts: unknown) => {
       double.speech.starts.push(plain(opts));
+      double.speech.startTimes.push(typeof performance === 'undefined' ? Date.now() : performance.now());
       if (listening) throw error('busy');
       const entry = queue.shift() ?? { waitForStop: true };
       return new Promise((resolve, reject) => {
@@ -434,6 +438,7 @@ export function installShellDouble(win: any, options: ShellDoubleOptions = {}): 
       available: options.speech?.available ?? true,
       listening: false,
       starts: [],
+      startTimes: [],
       recording: { audio: 'AAAA', format: 'm4a', ...options.speech?.recording },
       recordError: options.speech?.recordError ?? null,
       script(...entries) {

@@ -43,6 +43,9 @@ export interface SpokenRecord {
   pitch: number;
   volume: number;
   state: SpokenState;
+  /** The page's clock (`performance.now()`) at the utterance's start and at its end or cut-off. */
+  startedAt?: number;
+  endedAt?: number;
 }
 
 export interface SpeechRecord {
@@ -120,6 +123,7 @@ export function installSpeechDouble(win: Window, options: SpeechDoubleOptions = 
     const i = queue.indexOf(entry);
     if (i >= 0) queue.splice(i, 1);
     entry.rec.state = state;
+    entry.rec.endedAt = performance.now();
     if (state === 'ended') fire(entry.u, 'end', { utterance: entry.u });
     else fire(entry.u, 'error', { utterance: entry.u, error: code });
     if (i === 0) next();
@@ -128,6 +132,7 @@ export function installSpeechDouble(win: Window, options: SpeechDoubleOptions = 
   function begin(entry: Entry) {
     if (entry.rec.state !== 'queued') return;
     entry.rec.state = 'speaking';
+    entry.rec.startedAt = performance.now();
     fire(entry.u, 'start', { utterance: entry.u });
     if (options.errorCode) {
       finish(entry, 'failed', options.errorCode);
@@ -176,6 +181,7 @@ export function installSpeechDouble(win: Window, options: SpeechDoubleOptions = 
         entry.timers.forEach(clearTimeout);
         const speaking = entry.rec.state === 'speaking';
         entry.rec.state = 'cancelled';
+        entry.rec.endedAt = performance.now();
         fire(entry.u, 'error', { utterance: entry.u, error: speaking ? 'interrupted' : 'canceled' });
       }
     },
@@ -239,6 +245,8 @@ export interface RecognitionRecord {
   starts: number;
   stops: number;
   aborts: number;
+  /** The page's clock (`performance.now()`) at each `start`. */
+  startTimes: number[];
   /** The settings of each recogniser made. */
   made: Array<{ lang: string; interimResults: boolean; continuous: boolean; maxAlternatives: number }>;
 }
@@ -246,7 +254,7 @@ export interface RecognitionRecord {
 /** Replaces `SpeechRecognition` and `webkitSpeechRecognition` on `win`. Runs in the page. */
 export function installRecognitionDouble(win: Window, options: RecognitionDoubleOptions = {}): void {
   const w = win as unknown as Record<string, unknown>;
-  const record: RecognitionRecord = { starts: 0, stops: 0, aborts: 0, made: [] };
+  const record: RecognitionRecord = { starts: 0, stops: 0, aborts: 0, startTimes: [], made: [] };
   if (options.insecure) Object.defineProperty(win, 'isSecureContext', { value: false, configurable: true });
   if (options.absent) {
     Object.defineProperty(win, 'SpeechRecognition', { value: undefined, configurable: true });
@@ -293,6 +301,7 @@ export function installRecognitionDouble(win: Window, options: RecognitionDouble
       if (this.listening) throw new DOMException('recognition has already started', 'InvalidStateError');
       if (options.startThrows) throw new DOMException('start refused', options.startThrows);
       record.starts++;
+      record.startTimes.push(performance.now());
       record.made.push({
         lang: this.lang,
         interimResults: this.interimResults,

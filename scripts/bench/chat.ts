@@ -21,7 +21,8 @@ function median(xs: number[]): number {
 
 const ms = (n: number) => `${n.toFixed(2)} ms`;
 
-async function newPage(browser: Browser, standin: Standin, rate: number): Promise<Page> {
+/** A fresh page with consent given, its CPU throttled by `rate`. */
+export async function newPage(browser: Browser, standin: Standin, rate: number): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: standin.url });
   const page = await context.newPage();
   if (rate > 1) {
@@ -35,8 +36,11 @@ async function newPage(browser: Browser, standin: Standin, rate: number): Promis
 /** What the page keeps for the benchmark: arrival and paint times of each streamed event. */
 type BenchWindow = { __bench: { arrivals: number[]; painted: number[] } };
 
-/** Notes when each event of the stream arrives and when its text reaches the bubble. */
-function instrumentStream(pieceLength: number): void {
+/**
+ * Notes when each event of the stream arrives (`__bench.arrivals`, by event index of the latest
+ * stream) and when its text reaches the bubble.
+ */
+export function instrumentStream(pieceLength: number): void {
   const w = window as unknown as Record<string, unknown>;
   const arrivals: number[] = [];
   const painted: number[] = [];

@@ -16,6 +16,7 @@ import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updat
 import { renderReminder } from '../reminder';
 import { renderSettings } from '../settings';
 import { renderProfile } from './profile';
+import { buildVoiceChips } from '../voice';
 import { renderLetter, renderMemory } from '../memory';
 
 export function renderMe(): void {
@@ -43,4 +44,5 @@ export function renderAll(): void {
   renderSettings();
   updateVolumeUI();
   renderQuote();
+  buildVoiceChips();
 }

@@ -6,12 +6,17 @@ import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
 import {
   clearComposer,
+  companionReplyStream,
   configureChat,
+  isReplyLocked,
   loadChatStatus,
   pushAssistantMessage,
+  pushUserMessage,
   renderChatModelStatus,
   scrollChat,
   sendFromChat,
+  setReplyLock,
+  threadSuggestions,
 } from '../chat';
 import { configureSettings } from '../settings';
 import {
@@ -24,7 +29,16 @@ import {
   renderRecent,
   renderWeekStrip,
 } from '../journal';
-import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
+import {
+  Speech,
+  closeVoice,
+  configureVoice,
+  loadTtsStatus,
+  renderVoiceOptions,
+  speak,
+  speakWithVoice,
+  updateMuteUI,
+} from '../voice';
 import { configureMemory, maybeUpdateMemory, renderLetter, renderMemory } from '../memory';
 import {
   ambience,
@@ -106,7 +120,7 @@ function renderScreen(screen: string): void {
 
 /**
  * Not built yet: the shop (dictation, order list, sheet), the memory nudge, the night shore, the
- * voice conversation, the welcome.
+ * welcome.
  */
 const notYet = (): void => undefined;
 
@@ -127,8 +141,15 @@ function configureFeatures(): void {
     settings: () => state.settings,
     save,
     saveQuiet,
-    toast: (message) => toast(message),
+    toast,
     apiBase: () => API_BASE,
+    reply: (text, onDelta) => companionReplyStream(text, 'voice', onDelta),
+    pushUserMessage,
+    pushAssistantMessage,
+    replyLocked: isReplyLocked,
+    setReplyLock,
+    threadChips: threadSuggestions,
+    afterReply: () => void maybeUpdateMemory(),
   });
   configureReminder({
     settings: () => state.settings,
@@ -181,7 +202,7 @@ function configureFeatures(): void {
     renderReminder,
     renderLetter,
     renderMasterVolume: updateVolumeUI,
-    updateMuteUI: notYet,
+    updateMuteUI,
     reset: {
       resetJournal: () => {
         resetMoodForm();
@@ -189,7 +210,7 @@ function configureFeatures(): void {
       },
       stopAmbience: () => ambience.stop(),
       releaseWakeLock,
-      closeVoice: notYet,
+      closeVoice,
       resetShop: notYet,
       clearComposer,
       renderAll,

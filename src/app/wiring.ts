@@ -17,7 +17,13 @@ import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
-import { bindVoiceChoice, bindVoiceClone, bindVoiceListChange } from '../voice';
+import {
+  bindVoiceChoice,
+  bindVoiceClone,
+  bindVoiceConversation,
+  bindVoiceListChange,
+  bindVoiceVisibility,
+} from '../voice';
 import { bindReminderSettings, bindReminderTests } from '../reminder';
 import { bindLetter, bindMemorySwitch } from '../memory';
 import { bindClearAll, bindClearMemory, bindExport, bindSettingControls } from '../settings';
@@ -34,7 +40,9 @@ export function bindEvents(): void {
   // 2. Chat composer, suggestion chips, recall card, message list, home toggle.
   bindChat();
   bindHeroChips();
-  // 3. Voice conversation.
+  // 3. Voice conversation: open buttons, close, orb, mute, continuous switch, keyboard, text form,
+  //    chips, talk button and Escape while open.
+  bindVoiceConversation();
   // 4. Mood journal: mood grid, intensity, tags, save, recent list.
   bindMoodEntry();
   // 5. Relax pane.
@@ -75,5 +83,6 @@ export function bindEvents(): void {
   // 12. The welcome.
   // 13. Page-wide: first pointer-down, visibility change.
   bindAudioUnlock();
+  bindVoiceVisibility();
   bindRelaxPageShow();
 }

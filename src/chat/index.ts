@@ -2,9 +2,17 @@
 // with streamed model replies and the local fallback.
 export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
-export { clearComposer, pushAssistantMessage, renderChat, scrollChat } from './thread';
+export {
+  clearComposer,
+  pushAssistantMessage,
+  pushUserMessage,
+  renderChat,
+  scrollChat,
+  threadSuggestions,
+} from './thread';
 export { bindChat } from './controls';
 export {
+  companionReplyStream,
   isChatModelOn,
   isReplyLocked,
   loadChatStatus,
@@ -12,5 +20,6 @@ export {
   sendFromChat,
   setReplyLock,
 } from './send';
+export type { ReplyOutcome } from './send';
 export { messageText, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';

@@ -381,6 +381,12 @@ export function renderMiniChips(list: readonly ChatMessage[] = threadMessages(st
   setHTML(box, list.length ? miniChipsMarkup(suggestionsFor(list)) : html``);
 }
 
+/** The suggested answers of the thread as it stands; none while it is empty. */
+export function threadSuggestions(): string[] | null {
+  const list = threadMessages(state.messages);
+  return list.length ? suggestionsFor(list) : null;
+}
+
 export function showTyping(): void {
   if (byId('typingRow')) return;
   const thread = byId('messages');

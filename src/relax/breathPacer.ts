@@ -108,7 +108,7 @@ export class BreathPacer {
     this.cycles = 0;
     this.phaseIndex = 0;
     this.view.cycle(BREATH_TEXTS.firstCycle);
-    this.beginPhase(0);
+    this.beginBreathPhase(0);
     this.stopTicker();
     this.timer = setInterval(() => this.tick(), BREATH_TICK_MS);
     return true;
@@ -128,7 +128,7 @@ export class BreathPacer {
     this.scale = READY_SCALE;
   }
 
-  beginPhase(index: number): void {
+  beginBreathPhase(index: number): void {
     const [word, seconds] = this.activeMode().phases[index];
     this.phaseIndex = index;
     this.endAt = this.now() + seconds * 1000;
@@ -150,7 +150,7 @@ export class BreathPacer {
       this.cycles += 1;
       this.view.cycle(BREATH_TEXTS.nextCycle(this.cycles + 1));
     }
-    this.beginPhase(next);
+    this.beginBreathPhase(next);
   }
 
   private stopTicker(): void {

@@ -48,6 +48,13 @@ beforeEach(() => {
     saveQuiet: () => {},
     toast: () => {},
     apiBase: () => '',
+    reply: () => Promise.reject(new Error('no replies here')),
+    pushUserMessage: () => {},
+    pushAssistantMessage: () => {},
+    replyLocked: () => false,
+    setReplyLock: () => {},
+    threadChips: () => null,
+    afterReply: () => {},
   });
   setup = {
     renderChatModelStatus: recorded('chatModel'),

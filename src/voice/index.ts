@@ -22,6 +22,14 @@ export {
   speakWithVoice,
 } from './voice';
 export {
+  bindVoiceConversation,
+  bindVoiceVisibility,
+  buildVoiceChips,
+  closeVoice,
+  openVoice,
+  updateMuteUI,
+} from './talk';
+export {
   asrErrorMessage,
   createNativeRecognition,
   createRecognition,

@@ -2,14 +2,15 @@
 import { setupSlot } from '../lib/setup';
 import type { VoiceChoiceSettings } from './options';
 import type { CloneSettings } from './clone';
+import type { ConversationSetup } from './conversation';
 
-export interface VoiceSetup {
-  /** The live `settings` of the state document (the choice is written into it). */
-  settings(): VoiceChoiceSettings & CloneSettings & { rate: number };
+export interface VoiceSetup extends ConversationSetup {
+  /** The live `settings` of the state document (the choice and the conversation's switches are written into it). */
+  settings(): VoiceChoiceSettings & CloneSettings & ReturnType<ConversationSetup['settings']>;
   save(): void;
   /** Start-up's own save: no stamp before the first pull has settled. */
   saveQuiet(): void;
-  toast(message: string): void;
+  toast(message: string, duration?: number): void;
   /** The service's base address for the streamed audio: empty in a browser, the shell's own inside it. */
   apiBase(): string;
 }

@@ -1,0 +1,186 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CompanionReply } from '../engine';
+import { createVoiceConversation, type ConversationSetup } from './conversation';
+import type { RecognitionHandle, RecognitionHandlers } from './recognition';
+
+const MARKUP = `
+  <nav id="tabBar"></nav>
+  <div id="voiceOverlay" hidden>
+    <button id="voiceMute"></button><button id="voiceOrb"></button>
+    <p id="voiceStatus"></p><p id="voiceYou"></p><p id="voiceReply"></p>
+    <div id="voiceChips"></div>
+    <form id="voiceTextForm" hidden><input id="voiceTextInput" /></form>
+    <button id="voiceTalkBtn"><span id="voiceTalkLabel"></span></button>
+    <div id="voiceControls"><input type="checkbox" id="continuousToggle" /><button id="voiceKeyboardBtn"></button></div>
+  </div>`;
+
+/** A recognition handle whose callbacks the test fires. */
+interface FakeRec extends RecognitionHandle {
+  handlers: RecognitionHandlers;
+  calls: string[];
+}
+
+function harness(opts: { asr?: boolean; reply?: (text: string) => Promise<CompanionReply> } = {}) {
+  const recs: FakeRec[] = [];
+  const toasts: string[] = [];
+  const thread: Array<{ role: string; text: string }> = [];
+  let locked = false;
+  const refreshes = { count: 0 };
+  const settings = { voice: true, continuous: true, sfx: false, rate: 1, voiceURI: '' };
+  const setup: ConversationSetup = {
+    settings: () => settings,
+    save: () => undefined,
+    toast: (m) => void toasts.push(m),
+    reply: async (text) => ({
+      result: opts.reply
+        ? await opts.reply(text)
+        : { text: '嗯。', mood: null, actions: [], suggestions: [] },
+    }),
+    pushUserMessage: (text) => void thread.push({ role: 'user', text }),
+    pushAssistantMessage: (r) => void thread.push({ role: 'assistant', text: r.text }),
+    replyLocked: () => locked,
+    setReplyLock: (on) => void (locked = on),
+    threadChips: () => null,
+    afterReply: () => void (refreshes.count += 1),
+  };
+  const c = createVoiceConversation({
+    speech: {
+      supported: true,
+      asrSupported: opts.asr ?? true,
+      speak: (_t, o) => o.onEnd?.(),
+      cancel: () => undefined,
+    },
+    neural: { speak: async () => false, cancel: () => undefined },
+    cloud: { enabled: false, defaultVoice: '' },
+    createRecognition(handlers) {
+      const rec: FakeRec = {
+        handlers,
+        calls: [],
+        active: false,
+        start: () => void rec.calls.push('start'),
+        stop: () => void rec.calls.push('stop'),
+        abort: () => void rec.calls.push('abort'),
+      };
+      recs.push(rec);
+      return rec;
+    },
+    asrErrorMessage: (code) => `text:${code}`,
+    unlockAudio: () => undefined,
+    playChime: () => undefined,
+    warn: () => undefined,
+    setup: () => setup,
+    nextFrame: (fn) => fn(),
+  });
+  c.bindVoiceConversation();
+  return { c, recs, toasts, thread, settings, refreshes, isLocked: () => locked };
+}
+
+const $ = (id: string) => document.getElementById(id)!;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  document.body.innerHTML = MARKUP;
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('listening', () => {
+  it('an end with text but no final result still runs the turn; one without text asks again', async () => {
+    const { c, recs, toasts, thread, refreshes } = harness();
+    c.openVoice();
+    c.toggleOrb();
+    recs[0]!.handlers.onInterim?.('今天');
+    expect($('voiceYou').textContent).toBe('今天');
+    recs[0]!.handlers.onEnd?.('今天好累');
+    expect(c.voice.state).toBe('thinking');
+    await vi.runAllTimersAsync();
+    expect(thread.map((m) => m.text)).toEqual(['今天好累', '嗯。']);
+    expect(refreshes.count).toBe(1);
+
+    c.startVoiceListening();
+    recs[1]!.handlers.onEnd?.('');
+    expect(c.voice.state).toBe('idle');
+    expect(toasts).toEqual(['我没有听清，再来一次好吗？']);
+  });
+
+  it('a late end of an earlier, aborted listening neither toasts nor stops the new one', () => {
+    const { c, recs, toasts } = harness();
+    c.openVoice();
+    c.startVoiceListening();
+    c.setVoiceState('idle'); // e.g. after an interrupt, with the old handle not yet ended
+    c.startVoiceListening();
+    expect(recs[0]!.calls).toEqual(['start', 'abort']);
+    recs[0]!.handlers.onEnd?.('', 'aborted');
+    expect(c.voice.state).toBe('listening');
+    expect(toasts).toEqual([]);
+    recs[1]!.handlers.onFinal?.('你好');
+    expect(recs[1]!.calls).toContain('stop');
+    expect(c.voice.state).toBe('thinking');
+  });
+
+  it.each([
+    // code, continuous switched off, typed input
+    ['not-allowed', true, true],
+    ['service-not-allowed', true, true],
+    ['audio-capture', true, true],
+    ['network', false, true],
+    ['start-failed', false, true],
+    ['unknown', false, false],
+  ])('error %s: continuous off %s, typing %s', (code, off, typing) => {
+    const { c, recs, toasts, settings } = harness();
+    c.openVoice();
+    c.toggleOrb();
+    recs[0]!.handlers.onError?.(code);
+    recs[0]!.handlers.onEnd?.('');
+    expect(c.voice.state).toBe('idle');
+    expect(toasts).toEqual([`text:${code}`]);
+    expect(settings.continuous).toBe(!off);
+    expect(($('continuousToggle') as HTMLInputElement).checked).toBe(!off);
+    expect($('voiceTextForm').hidden).toBe(!typing);
+    expect($('voiceTalkBtn').hidden).toBe(typing);
+  });
+
+  it('the page going out of sight stops listening, quietly', () => {
+    const { c, recs, toasts } = harness();
+    c.bindVoiceVisibility();
+    c.openVoice();
+    c.toggleOrb();
+    Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+    recs[0]!.handlers.onEnd?.('', 'aborted');
+    expect(recs[0]!.calls).toEqual(['start', 'abort']);
+    expect(c.voice.state).toBe('idle');
+    expect(toasts).toEqual([]);
+  });
+});
+
+describe('a turn', () => {
+  it('a failing turn toasts, goes idle, keeps the user message and frees the lock', async () => {
+    const { c, toasts, thread, isLocked } = harness({
+      reply: async () => {
+        throw new Error('boom');
+      },
+    });
+    c.openVoice();
+    const turn = c.processVoiceInput('  你好  ');
+    expect(isLocked()).toBe(true);
+    await vi.runAllTimersAsync();
+    await turn;
+    expect(thread).toEqual([{ role: 'user', text: '你好' }]);
+    expect(toasts).toEqual(['刚才走神了一下，再和我说一次好吗？']);
+    expect(c.voice.state).toBe('idle');
+    expect(isLocked()).toBe(false);
+  });
+
+  it('a reply without suggestions offers the chips of its mood', async () => {
+    const { c } = harness({
+      reply: async () => ({ text: '好。', mood: 'tired', actions: [], suggestions: [] }),
+    });
+    c.openVoice();
+    await Promise.all([c.processVoiceInput('累'), vi.runAllTimersAsync()]);
+    const chips = [...$('voiceChips').querySelectorAll('[data-voice-say]')].map((b) => b.textContent);
+    expect(chips).toEqual(['真的好累', '想放空一会儿', '夸夸我']);
+  });
+});
