@@ -81,9 +81,15 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
 export { expect };
 
-/** Opens the app and waits for start-up to finish. */
-export async function openApp(page: Page, query = ''): Promise<void> {
-  await page.goto(`/${query}`);
+/**
+ * Opens the app and waits for start-up to finish. A first start greets with the welcome, which
+ * covers the page; tests of other features open with `skip-welcome` unless they ask for it.
+ */
+export async function openApp(page: Page, query = '', { welcome = false } = {}): Promise<void> {
+  const params = new URLSearchParams(query.replace(/^\?/, ''));
+  if (!welcome && !params.has('skip-welcome')) params.set('skip-welcome', '');
+  const search = params.toString();
+  await page.goto(search ? `/?${search}` : '/');
   await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
 }
 

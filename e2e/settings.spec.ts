@@ -20,6 +20,13 @@ const tones = (page: Page) => page.evaluate(() => (window as any).__tones as num
 
 const me = (page: Page) => page.locator('.tab[data-go="me"]').click();
 
+/** After a reset the welcome opens over everything: leave it without a name. */
+async function skipWelcome(page: Page): Promise<void> {
+  await expect(page.locator('#welcome')).toBeVisible();
+  await page.locator('#skipBtn').click();
+  await expect(page.locator('#welcome')).toBeHidden();
+}
+
 test.beforeEach(async ({ consented }) => {
   void consented;
 });
@@ -137,7 +144,7 @@ test.describe('clear all data', () => {
     expect((await storedState(page)).moods).toHaveLength(1);
   });
 
-  test('two taps 1 s apart clear everything, show the chat screen, and leave consent and the recall memo', async ({
+  test('two taps 1 s apart clear everything, show the chat screen and the welcome 320 ms later, and leave consent and the recall memo', async ({
     page,
   }) => {
     await page.clock.install();
@@ -150,12 +157,15 @@ test.describe('clear all data', () => {
     });
     await page.addInitScript(() => localStorage.setItem('quilo.recall.v1', '{"dismissed":"2026-03-07"}'));
     await openApp(page);
+    const memo = await page.evaluate(() => localStorage.getItem('quilo.recall.v1'));
     await me(page);
     await page.locator('#clearBtn').click();
     await page.clock.runFor(1000);
     await page.locator('#clearBtn').click();
     await expect(page.locator('#toast')).toHaveText('已经清空了，我们重新开始。');
     await expect(page.locator('#chatScreen')).toHaveClass(/is-active/);
+    // The welcome follows (320 ms later: the unit tests pin the time).
+    await expect(page.locator('#welcome')).toBeVisible();
     await expect(label(page)).toHaveText('清空所有数据');
     await expect(page.locator('#messages [data-id]')).toHaveCount(0);
     const doc = await storedState(page);
@@ -164,10 +174,9 @@ test.describe('clear all data', () => {
     expect(doc.profile).toMatchObject({ name: '', onboarded: false });
     expect(doc.settings).toMatchObject({ rate: 0.92, sfx: true });
     expect(await page.evaluate(() => localStorage.getItem('mivo.privacy.v1'))).toBe('2026-12-01');
-    expect(await page.evaluate(() => localStorage.getItem('quilo.recall.v1'))).toBe(
-      '{"dismissed":"2026-03-07"}',
-    );
+    expect(await page.evaluate(() => localStorage.getItem('quilo.recall.v1'))).toBe(memo);
     await expect(page.locator('#legalGate')).toBeHidden();
+    await skipWelcome(page);
     await me(page);
     await expect(page.locator('#settingName')).toHaveValue('');
     await expect(page.locator('#settingRate')).toHaveValue('0.9');
@@ -191,6 +200,7 @@ test.describe('clear all data', () => {
     await page.locator('#clearBtn').click();
     await page.locator('#clearBtn').click();
     await expect(page.locator('#toast')).toHaveText('已经清空了，我们重新开始。');
+    await skipWelcome(page);
     await me(page);
     await expect(page.locator('#calTitle')).toHaveText(title!);
     await expect(page.locator('#calendarGrid .is-selected')).toHaveCount(0);
@@ -228,6 +238,7 @@ test.describe('clear all data', () => {
     await page.locator('#clearBtn').click();
     await page.locator('#clearBtn').click();
     await expect(page.locator('#toast')).toHaveText('已经清空了，我们重新开始。');
+    await skipWelcome(page);
     await expect(page.locator('#soundMini')).toBeHidden();
     await page.locator('.tab[data-go="mood"]').click();
     await page.locator('[data-mood-pane="relax"]').click();
@@ -264,6 +275,7 @@ test.describe('clear all data', () => {
     await page.clock.runFor(1000);
     await page.locator('#clearBtn').click();
     await expect(page.locator('#toast')).toHaveText('已经清空了，我们重新开始。');
+    await skipWelcome(page);
     await page.clock.runFor(5000);
 
     expect(standin.control.requests('PUT /api/sync')).toHaveLength(pushesBefore);
@@ -289,6 +301,7 @@ test.describe('clear all data', () => {
     await page.locator('#clearBtn').click();
     await page.locator('#clearBtn').click();
     await expect(page.locator('#toast')).toHaveText('已经清空了，我们重新开始。');
+    await skipWelcome(page);
     await expect.poll(() => standin.control.requests('POST /api/letter').length).toBe(1);
     await me(page);
     await expect(page.locator('#letterGenerate')).toHaveText('生成本周来信', { timeout: 8000 });

@@ -47,11 +47,17 @@ test.describe('the shell bridge', () => {
     await page.locator('.tab[data-go="me"]').click();
     await expect(page.locator('#meScreen')).toHaveClass(/is-active/);
 
+    // Each shows the chat, then the night shore opens over it; closing it brings the tabs back.
+    const shore = page.locator('#islandOverlay');
     await page.evaluate(() => window.__shellDouble.tap({ route: 'shore' }));
     await expect(chatScreen(page)).toHaveClass(/is-active/);
+    await expect(shore).toBeVisible();
+    await page.locator('#closeIsland').click();
     await page.locator('.tab[data-go="me"]').click();
     await page.evaluate(() => window.__shellDouble.openUrl('pelora://app/?shore=1'));
     await expect(chatScreen(page)).toHaveClass(/is-active/);
+    await expect(shore).toBeVisible();
+    await page.locator('#closeIsland').click();
     await page.locator('.tab[data-go="me"]').click();
     await page.evaluate(() => {
       window.__shellDouble.openUrl('pelora://app/?shore=0');
@@ -70,6 +76,7 @@ test.describe('the shell bridge', () => {
       await openApp(page);
       await expect.poll(() => shoreEvents(page)).toEqual([{ route: 'deep-link' }]);
       await expect(chatScreen(page)).toHaveClass(/is-active/);
+      await expect(page.locator('#islandOverlay')).toBeVisible();
     });
   });
 

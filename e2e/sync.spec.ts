@@ -324,7 +324,7 @@ test.describe('phone binding and account deletion', () => {
     void consented;
     const log = collectConsole(page);
     await page.clock.install();
-    await page.goto(`${dev.url}/`);
+    await page.goto(`${dev.url}/?skip-welcome`);
     await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
     await openPanel(page);
     await expect(page.locator('#phoneStatus')).toHaveText('未绑定');
@@ -383,7 +383,7 @@ test.describe('phone binding and account deletion', () => {
   }) => {
     void consented;
     await seed(page);
-    await page.goto(`${dev.url}/`);
+    await page.goto(`${dev.url}/?skip-welcome`);
     await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
     const code = await createAccount(page);
 

@@ -103,7 +103,7 @@ async function streamFigures(
   ]);
   const page = await newPage(browser, standin, rate);
   await page.addInitScript(instrumentStream, PIECE.length);
-  await page.goto('/');
+  await page.goto('/?skip-welcome');
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
   await page.waitForFunction(() =>
     document.getElementById('chatModelStatus')?.textContent?.includes('方舟在线'),
@@ -158,7 +158,7 @@ async function threadFigures(browser: Browser, build: BenchBuild, rate: number):
       (doc) => localStorage.setItem('quilo.state.v1', doc),
       JSON.stringify({ messages }),
     );
-    await page.goto('/');
+    await page.goto('/?skip-welcome');
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
     // Grow the window to 240, then time the tap that draws all 300 (markup, parse, style, layout).
     const took = await page.evaluate(() => {

@@ -67,7 +67,7 @@ async function replayFigure(browser: Browser, standin: Standin, rate: number, te
       localStorage.setItem('quilo.state.v1', text);
     }, JSON.stringify(doc));
     await page.addInitScript(INSTRUMENT);
-    await page.goto('/');
+    await page.goto('/?skip-welcome');
     await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
     await page.waitForFunction(() =>
       document.getElementById('voiceEngineStatus')?.classList.contains('is-ok'),

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startStandin, type Standin } from '../standin';
-import { MODEL_OFF_MESSAGE, STANDIN_MODEL, pieces, scriptedReply } from './chat';
+import { MODEL_OFF_MESSAGE, STANDIN_MODEL, islandReflection, pieces, scriptedReply } from './chat';
 
 const quiet = () => {};
 
@@ -84,6 +84,34 @@ describe('chat routes', () => {
         text: '回复',
         reason: '',
       });
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('answers the plain call whole: the night shore gets its topic said back, off means 503', async () => {
+    const off = await startStandin({ publicDir: dir, log: quiet, env: {} });
+    try {
+      const res = await post(`${off.url}/api/chat`, { messages: [], mode: 'island' });
+      expect(res.status).toBe(503);
+      expect(await res.json()).toEqual({ message: MODEL_OFF_MESSAGE });
+    } finally {
+      await off.close();
+    }
+    const s = await startStandin({ publicDir: dir, log: quiet, env: { STANDIN_CHAT_MODEL: '1' } });
+    try {
+      const content = '今晚最占心的是：考试\n我补充一句：怕让妈妈失望';
+      const res = await post(`${s.url}/api/chat`, { messages: [{ role: 'user', content }], mode: 'island' });
+      expect(res.status).toBe(200);
+      const data = (await res.json()) as { text: string; model: string };
+      expect(data).toEqual({ text: islandReflection(content), model: STANDIN_MODEL });
+      expect(data.text).toContain('「考试」');
+      expect(data.text).toContain('「怕让妈妈失望」');
+      const chat = await post(`${s.url}/api/chat`, {
+        messages: [{ role: 'user', content: '好累' }],
+        mode: 'chat',
+      });
+      expect(((await chat.json()) as { text: string }).text).toBe(scriptedReply('好累'));
     } finally {
       await s.close();
     }

@@ -1,4 +1,5 @@
-// The chat model's calls: its status, the streamed reply and reports of a reply.
+// The chat model's calls: its status, the streamed reply, the plain one-answer call (the night
+// shore's reflection) and reports of a reply.
 // The model is off unless STANDIN_CHAT_MODEL=1 switches on a small scripted one that streams
 // a warm reply in pieces; tests script any other behaviour through the control path.
 import type { ServerResponse } from 'node:http';
@@ -53,6 +54,23 @@ export function scriptedReply(userText: string): string {
   return REPLIES[h % REPLIES.length]!;
 }
 
+const ISLAND_TOPIC = /^今晚最占心的是：([^\n]*)(?:\n我补充一句：([\s\S]*))?$/;
+const ISLAND_QUOTE_MAX = 40;
+
+/** The night shore's reflection: says back the topic (and the added sentence) in a warm line. */
+export function islandReflection(content: string): string {
+  const m = ISLAND_TOPIC.exec(content.trim());
+  const topic =
+    Array.from((m?.[1] ?? content).trim())
+      .slice(0, ISLAND_QUOTE_MAX)
+      .join('') || '这件事';
+  const extra = Array.from((m?.[2] ?? '').trim())
+    .slice(0, ISLAND_QUOTE_MAX)
+    .join('');
+  const heard = extra ? `，还有你补充的「${extra}」` : '';
+  return `我听见了：今晚最压着你的，是「${topic}」${heard}。它不用今晚就解决，先让它在岸上歇一会儿。`;
+}
+
 function event(res: ServerResponse, value: unknown): void {
   res.write(`data: ${JSON.stringify(value)}\n\n`);
 }
@@ -96,6 +114,20 @@ export function register(r: Router, ctx: Ctx): void {
       const body = await readJSON(req, STREAM_BODY_LIMIT);
       if (!modelOn) throw new HttpError(503, MODEL_OFF_MESSAGE);
       await streamReply(res, scriptedReply(lastUserText(isPlainObject(body) ? body : {})));
+    },
+    { bodyLimit: STREAM_BODY_LIMIT },
+  );
+
+  // One whole answer as JSON; the night shore asks it for a reflection (mode "island").
+  r.post(
+    '/api/chat',
+    async (req, res) => {
+      const body = await readJSON(req, STREAM_BODY_LIMIT);
+      if (!modelOn) throw new HttpError(503, MODEL_OFF_MESSAGE);
+      const input: ModelRequestBody & { mode?: unknown } = isPlainObject(body) ? body : {};
+      const said = lastUserText(input);
+      const reply = input.mode === 'island' ? islandReflection(said) : scriptedReply(said);
+      sendJSON(res, 200, { text: reply, model: STANDIN_MODEL });
     },
     { bodyLimit: STREAM_BODY_LIMIT },
   );

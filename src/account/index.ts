@@ -13,6 +13,6 @@ export {
   scheduleSync,
   startCloudSync,
 } from './sync';
-export { bindAccount, isCreatingAccount } from './panel';
+export { bindAccount, createCloudAccount, isCreatingAccount } from './panel';
 export { renderAccount } from './view';
 export { bindPhone } from './phone';

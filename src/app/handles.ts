@@ -7,6 +7,8 @@ export interface PetHandle {
   refresh(): void;
   /** Gives the pet the day's leaf, stores its record, then refreshes. */
   onMoodSaved(): void;
+  /** The pet's reaction to a finished night shore. */
+  afterRitual(): void;
 }
 
 /** Filled by the pet's mount once the pet exists; until then a saved mood tells no pet. */

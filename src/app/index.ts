@@ -51,3 +51,4 @@ export {
 export type { MoodPane, NavSetup, ScreenName, ScreenTarget } from './nav';
 export { faceSVG } from './faces';
 export { isLowPowerOn } from './lowPower';
+export { cutName } from './profile';

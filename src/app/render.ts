@@ -13,6 +13,15 @@ import {
   renderWeekStrip,
 } from '../journal';
 import { renderBreathModes, renderSoundMixer, renderSounds, resetBreathUI, updateVolumeUI } from '../relax';
+import {
+  renderGravity,
+  renderIslandFollowup,
+  renderIslandLights,
+  renderMemoryNudge,
+  renderProgram,
+  renderRitualCTA,
+  renderWeekList,
+} from '../rituals';
 import { renderReminder } from '../reminder';
 import { renderSettings } from '../settings';
 import { renderProfile } from './profile';
@@ -23,10 +32,18 @@ export function renderMe(): void {
   renderProfile();
   renderMoodViews(); // the 14-day chart, the distribution, the calendar
   renderMemory();
+  renderMemoryNudge();
   renderLetter();
 }
 
 export function renderAll(): void {
+  renderGravity();
+  renderRitualCTA();
+  renderIslandLights();
+  renderProgram();
+  renderWeekList();
+  renderIslandFollowup();
+  renderMemoryNudge();
   renderReminder();
   renderAccount();
   renderHero();

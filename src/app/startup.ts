@@ -24,6 +24,7 @@ import {
   resetCalendar,
   resetMoodForm,
   renderGreeting,
+  renderRecall,
   renderHero,
   renderProfileHeader,
   renderRecent,
@@ -43,6 +44,7 @@ import { configureMemory, maybeUpdateMemory, renderLetter, renderMemory } from '
 import {
   ambience,
   configureRelax,
+  openGuide,
   releaseWakeLock,
   renderSounds,
   startBreathing,
@@ -51,6 +53,7 @@ import {
   updateVolumeUI,
 } from '../relax';
 import { registerOfflineWorker } from '../offline';
+import { configureRituals, openIsland, renderMemoryNudge, showWelcome } from '../rituals';
 import { configureReminder, renderReminder, scheduleReminder, syncReminderToNative } from '../reminder';
 import {
   API_BASE,
@@ -67,7 +70,7 @@ import {
 import { configureStore, save, state } from './store';
 import { byId, writeClipboard } from './dom';
 import { configureNav, setScreen, toast } from './nav';
-import { configureProfile } from './profile';
+import { configureProfile, renderProfile } from './profile';
 import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
 import { renderAll, renderMe } from './render';
@@ -119,8 +122,7 @@ function renderScreen(screen: string): void {
 }
 
 /**
- * Not built yet: the shop (dictation, order list, sheet), the memory nudge, the night shore, the
- * welcome.
+ * Not built yet: the shop (dictation, order list, sheet).
  */
 const notYet = (): void => undefined;
 
@@ -168,6 +170,7 @@ function configureFeatures(): void {
     agent: () => null,
     speak: (text) => speak(text, { enabled: true }),
     afterReply: () => void maybeUpdateMemory(),
+    afterRender: renderRecall,
     startBreathing,
     soundStarted: () => {
       renderSounds();
@@ -181,7 +184,7 @@ function configureFeatures(): void {
   });
   configureMemory({
     speak: (text) => speakWithVoice(text, { enabled: true }),
-    renderNudge: notYet,
+    renderNudge: renderMemoryNudge,
     request: (path, opts) => apiJSON(path, opts),
     now: () => Date.now(),
   });
@@ -198,7 +201,7 @@ function configureFeatures(): void {
   configureSettings({
     renderChatModelStatus,
     renderMemory,
-    renderMemoryNudge: notYet,
+    renderMemoryNudge,
     renderReminder,
     renderLetter,
     renderMasterVolume: updateVolumeUI,
@@ -215,9 +218,34 @@ function configureFeatures(): void {
       clearComposer,
       renderAll,
       showLegalGate,
-      showWelcome: notYet,
+      showWelcome,
     },
   });
+  configureRituals({
+    renderAll,
+    renderName: () => {
+      renderGreeting();
+      renderProfileHeader();
+      renderProfile();
+    },
+    afterRitual: () => handles.pet?.afterRitual(),
+    openGuide,
+  });
+}
+
+export const SHORE_OPEN_MS = 700;
+export const WELCOME_OPEN_MS = 650;
+
+/** The page address: `shore=1` opens the night shore, a first start the welcome (both can open). */
+function openFromAddress(): void {
+  const params = new URLSearchParams(window.location.search);
+  if (params.get('shore') === '1') {
+    setTimeout(() => {
+      setScreen('chat');
+      openIsland();
+    }, SHORE_OPEN_MS);
+  }
+  if (!state.profile.onboarded && !params.has('skip-welcome')) setTimeout(showWelcome, WELCOME_OPEN_MS);
 }
 
 export function init(): void {
@@ -238,7 +266,7 @@ export function init(): void {
   void initNativeShell();
   window.addEventListener(OPEN_SHORE_EVENT, () => {
     setScreen('chat');
-    setTimeout(notYet, SHORE_OPEN_DELAY_MS); // opens the night shore
+    setTimeout(() => openIsland(), SHORE_OPEN_DELAY_MS);
   });
 
   renderAll();
@@ -259,6 +287,8 @@ export function init(): void {
 
   // Sync start: with an account the pull settles first; saves until then never push.
   startCloudSync();
+
+  openFromAddress();
 
   installErrorHook();
   registerOfflineWorker();

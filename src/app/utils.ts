@@ -42,6 +42,28 @@ export function dayKey(instant: number | Date = Date.now()): string {
   return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/**
+ * Local midnight of the calendar day `back` days before the day of `instant`. Steps go through
+ * the calendar date, so a day of 23 or 25 hours (daylight saving) is still one day.
+ */
+export function startOfDay(instant: number = Date.now(), back = 0): number {
+  const d = new Date(instant);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back).getTime();
+}
+
+/** Calendar days from the day of `from` to the day of `to`: 0 the same day, 1 the next, negative before. */
+export function dayDistance(from: number, to: number = Date.now()): number {
+  return Math.round((startOfDay(to) - startOfDay(from)) / 86_400_000);
+}
+
+/** The first `max` UTF-16 units of a text, without leaving half of a surrogate pair at the end. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const cut = text.slice(0, max);
+  const last = cut.charCodeAt(cut.length - 1);
+  return last >= 0xd800 && last <= 0xdbff ? cut.slice(0, -1) : cut;
+}
+
 /** Local hours and minutes, as 08:05. */
 export function fmtTime(instant: number | Date = Date.now()): string {
   const d = new Date(instant);

@@ -9,6 +9,7 @@ import {
   bindHeroChips,
   bindMoodEntry,
   bindQuote,
+  bindRecallCard,
   mountJournalReport,
 } from '../journal';
 import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
@@ -26,6 +27,7 @@ import {
 } from '../voice';
 import { bindReminderSettings, bindReminderTests } from '../reminder';
 import { bindLetter, bindMemorySwitch } from '../memory';
+import { bindIsland, bindMemoryNudge, bindProgramButtons, bindWeek, bindWelcome } from '../rituals';
 import { bindClearAll, bindClearMemory, bindExport, bindSettingControls } from '../settings';
 
 export function bindEvents(): void {
@@ -40,6 +42,7 @@ export function bindEvents(): void {
   // 2. Chat composer, suggestion chips, recall card, message list, home toggle.
   bindChat();
   bindHeroChips();
+  bindRecallCard();
   // 3. Voice conversation: open buttons, close, orb, mute, continuous switch, keyboard, text form,
   //    chips, talk button and Escape while open.
   bindVoiceConversation();
@@ -58,6 +61,8 @@ export function bindEvents(): void {
   bindCalendar();
   bindEditName();
   // 8. Night shore, program card and week overlay.
+  bindIsland();
+  bindWeek();
   // 9. Component mounts: the mood report first.
   mountJournalReport();
 
@@ -71,6 +76,8 @@ export function bindEvents(): void {
   bindMemorySwitch();
   bindClearMemory();
   bindLetter();
+  bindProgramButtons();
+  bindMemoryNudge();
   bindReminderSettings();
   bindSettingControls();
   bindVoiceChoice();
@@ -81,6 +88,7 @@ export function bindEvents(): void {
   bindClearAll();
 
   // 12. The welcome.
+  bindWelcome();
   // 13. Page-wide: first pointer-down, visibility change.
   bindAudioUnlock();
   bindVoiceVisibility();

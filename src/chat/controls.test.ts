@@ -16,8 +16,8 @@ import {
   state,
 } from '../app';
 import { bindChat, reportMessage, runChip } from './controls';
-import { configureChat } from './setup';
 import { beginStreamingAssistant, pushUserMessage } from './thread';
+import { configureChat } from './setup';
 
 /** What the chips asked of the relax pane, in order. */
 const relaxLog: string[] = [];
@@ -48,7 +48,13 @@ beforeEach(() => {
     finishShopVoice: () => undefined,
     renderScreen: () => undefined,
   });
-  configureChat({ agent: () => null, speak: () => undefined, afterReply: () => undefined, ...relaxCalls() });
+  configureChat({
+    agent: () => null,
+    speak: () => undefined,
+    afterReply: () => undefined,
+    afterRender: () => undefined,
+    ...relaxCalls(),
+  });
   replaceState(blankState());
   page();
   setMoodPane('log');

@@ -44,6 +44,15 @@ export function submitComposer(): void {
   input.focus();
 }
 
+/** Puts a begun sentence into the composer, replacing its text, as if typed; nothing is sent. */
+export function fillComposer(text: string): void {
+  const input = byId<HTMLTextAreaElement>('chatInput');
+  if (!input) return;
+  input.value = text;
+  input.dispatchEvent(new Event('input', { bubbles: true })); // grows it and enables sending
+  input.focus({ preventScroll: true });
+}
+
 /** A reply chip: switch to its screen and, for sounds and the shop, act there a moment later. */
 export function runChip(kind: string, value: string | null): void {
   switch (kind) {

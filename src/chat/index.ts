@@ -10,7 +10,7 @@ export {
   scrollChat,
   threadSuggestions,
 } from './thread';
-export { bindChat } from './controls';
+export { bindChat, fillComposer } from './controls';
 export {
   companionReplyStream,
   isChatModelOn,
@@ -21,5 +21,5 @@ export {
   setReplyLock,
 } from './send';
 export type { ReplyOutcome } from './send';
-export { messageText, threadMessages } from './rules';
+export { messageText, needsLocalSafety, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';

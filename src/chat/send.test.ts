@@ -72,6 +72,7 @@ async function loadModules(): Promise<void> {
     soundStarted: () => undefined,
     afterReply: () =>
       afterReplies.push({ toast: toastText(), chimes: chimes.length, stored: stored().messages.length }),
+    afterRender: () => undefined,
   });
   store.replaceState(store.blankState());
 }

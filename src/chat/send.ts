@@ -41,12 +41,12 @@ let chatFallbackAt = 0;
 /** One reply at a time, across the chat and the voice conversation. */
 let replyLock = false;
 
-/** True while a reply is being made (the chat's, or the voice conversation's). */
 /** The service said at start-up that its chat model is on. */
 export function isChatModelOn(): boolean {
   return cloudChat.enabled;
 }
 
+/** True while a reply is being made (the chat's, or the voice conversation's). */
 export function isReplyLocked(): boolean {
   return replyLock;
 }

@@ -9,6 +9,8 @@ export interface ChatSetup {
   speak: (text: string) => void;
   /** Runs after every completed reply, without waiting (the long-term memory's refresh). */
   afterReply: () => void;
+  /** Runs at the end of every drawing of the thread: the recall card above it follows the thread. */
+  afterRender: () => void;
   /**
    * The breathing chip starts the relax pane's exercise. The relax pane speaks through the
    * voice, which imports the chat, so the chat reaches it only through here.

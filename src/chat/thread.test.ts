@@ -14,6 +14,7 @@ import {
   updateStreamingAssistant,
 } from './thread';
 import { needsLocalSafety } from './rules';
+import { configureChat } from './setup';
 
 const NOW = new Date('2026-03-07T10:00:00+08:00').getTime();
 const DAY = 86_400_000;
@@ -37,11 +38,23 @@ const msg = (i: number, extra: Partial<ChatMessage> = {}): ChatMessage => ({
 const thread = () => document.getElementById('messages')!;
 const stored = () => JSON.parse(localStorage.getItem('quilo.state.v1') ?? 'null');
 
+/** The recall card's redraw, which follows every drawing of the thread. */
+const afterRender = vi.fn();
+
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(NOW);
   localStorage.clear();
   configureStore({ afterSave: () => undefined });
+  configureChat({
+    agent: () => null,
+    speak: () => undefined,
+    afterReply: () => undefined,
+    afterRender,
+    startBreathing: () => undefined,
+    soundStarted: () => undefined,
+  });
+  afterRender.mockClear();
   replaceState(blankState());
   page();
 });
@@ -53,6 +66,7 @@ describe('drawing the thread', () => {
     expect(document.getElementById('homeToggle')!.hidden).toBe(true);
     expect(document.getElementById('miniChips')!.hidden).toBe(true);
     expect(document.getElementById('chatHero')!.classList.contains('is-compact')).toBe(false);
+    expect(afterRender).toHaveBeenCalledTimes(1);
   });
 
   // The window only grows while the page lives, so the tap comes last.

@@ -13,6 +13,7 @@ import {
   type ThreadRow,
 } from './threadRender';
 import { SUGGESTIONS_MAX, messageText, threadMessages } from './rules';
+import { setup } from './setup';
 
 export const CHAT_WINDOW_STEP = 60;
 export const COMPOSER_MAX_HEIGHT = 118;
@@ -372,6 +373,7 @@ export function renderChat(): void {
     keepAround = null;
   }
   renderMiniChips(list);
+  setup().afterRender();
 }
 
 export function renderMiniChips(list: readonly ChatMessage[] = threadMessages(state.messages)): void {

@@ -1,7 +1,7 @@
 // Calendar days of the journal. Days are local: a day is the span between two local
 // midnights, which is 23 or 25 hours across a daylight-saving change, so day steps go
 // through the calendar date and never add multiples of 24 hours.
-import { dayKey } from '../app';
+import { dayKey, startOfDay } from '../app';
 
 /** The day key (2026-03-07) of an instant's local date. */
 export function dayKeyOf(ts: number): string {
@@ -10,8 +10,7 @@ export function dayKeyOf(ts: number): string {
 
 /** Local midnight at the start of the calendar day `back` days before the day of `ts`. */
 export function midnightDaysBefore(ts: number, back = 0): number {
-  const d = new Date(ts);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() - back).getTime();
+  return startOfDay(ts, back);
 }
 
 /** Local noon of the calendar day `back` days before the day of `ts`. Noon is never skipped. */

@@ -27,3 +27,4 @@ export { bindCalendar, renderMoodViews, resetCalendar } from './me';
 export { mountMoodReport } from './report';
 export { mountJournalReport } from './mountReport';
 export type { MoodReportHandle, MoodReportOptions } from './report';
+export { bindRecallCard, renderRecall } from './recallCard';

@@ -1,0 +1,81 @@
+// The welcome: a name, a need and a tone once, turned into the gravity line of the chat home,
+// and by default a sync account opened quietly in the background.
+import { byId, cutName, hideOverlay, save, showOverlay, state, toast } from '../app';
+import { createCloudAccount } from '../account';
+import { setup } from './setup';
+import { renderRitualCTA } from './shoreHome';
+import { buildGravity, gravityText } from './program';
+
+const FOCUS_NAME_MS = 420;
+
+/** The open welcome's choices, in memory only: a key, or '' when nothing is chosen. */
+let welcomeNeed = '';
+let welcomeTone = '';
+
+function markChoices(containerId: string, attr: string, chosen: string): void {
+  byId(containerId)
+    ?.querySelectorAll<HTMLElement>(`[${attr}]`)
+    .forEach((btn) => {
+      const on = btn.getAttribute(attr) === chosen;
+      btn.classList.toggle('is-selected', on);
+      btn.setAttribute('aria-pressed', String(on));
+    });
+}
+
+export function renderWelcomeChoices(): void {
+  markChoices('welcomeNeeds', 'data-need', welcomeNeed);
+  markChoices('welcomeTones', 'data-tone', welcomeTone);
+}
+
+export function chooseWelcomeNeed(need: string): void {
+  welcomeNeed = need;
+  renderWelcomeChoices();
+}
+
+export function chooseWelcomeTone(tone: string): void {
+  welcomeTone = tone;
+  renderWelcomeChoices();
+}
+
+export function showWelcome(): void {
+  const overlay = byId('welcome');
+  if (!overlay) return;
+  showOverlay(overlay);
+  const name = byId<HTMLInputElement>('nameInput');
+  if (name) name.value = state.profile.name ?? '';
+  const gravity = state.profile.gravity;
+  welcomeNeed = typeof gravity?.need === 'string' ? gravity.need : '';
+  welcomeTone = typeof gravity?.tone === 'string' ? gravity.tone : '';
+  renderWelcomeChoices();
+  const sync = byId<HTMLInputElement>('welcomeSync');
+  if (sync) sync.checked = true;
+  setTimeout(() => name?.focus({ preventScroll: true }), FOCUS_NAME_MS);
+}
+
+export function renderGravity(): void {
+  const line = byId('heroGravity');
+  if (!line) return;
+  const text = gravityText(state.profile.gravity);
+  line.textContent = text;
+  line.hidden = !text;
+}
+
+export function completeWelcome(withName = true, { sync = true }: { sync?: boolean } = {}): void {
+  const now = Date.now();
+  // Skipping clears a stored name too.
+  const name = withName ? cutName(byId<HTMLInputElement>('nameInput')?.value ?? '') : '';
+  const profile = state.profile;
+  profile.name = name;
+  profile.onboarded = true;
+  if (!profile.createdAt) profile.createdAt = now;
+  if (!profile.gravity) profile.gravity = buildGravity(welcomeNeed, welcomeTone, now);
+  save();
+  hideOverlay(byId('welcome'));
+  setup().renderName();
+  renderGravity();
+  renderRitualCTA();
+  const ticked = byId<HTMLInputElement>('welcomeSync')?.checked === true;
+  // Posts the name and the document just saved; silent whether it works or not.
+  if (sync && ticked && !state.account.token) void createCloudAccount({ silent: true });
+  toast(name ? `很高兴认识你，${name}。` : '随时都可以开口，我在这里。');
+}
