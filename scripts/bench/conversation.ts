@@ -56,7 +56,7 @@ async function turnFigures(browser: Browser, build: BenchBuild, rate: number): P
   // Typed mode: no recogniser, so no auto-listen between the turns.
   await page.addInitScript(`(${installRecognitionDouble.toString()})(window, {"absent": true});`);
   await page.addInitScript(instrumentStream, 1);
-  await page.goto('/');
+  await page.goto('/?skip-welcome');
   await page.waitForFunction(() => document.documentElement.dataset.ready === 'true');
   await page.waitForFunction(() =>
     document.getElementById('chatModelStatus')?.textContent?.includes('方舟在线'),
