@@ -30,7 +30,9 @@ const ENTRIES: Array<{
   banner?: string;
 }> = [
   { in: 'src/boot.ts', out: 'public/js/boot.js' },
-  { in: 'src/app/main.ts', out: 'public/js/app.js' },
+  // Start-up calls nearly every function of the main script once: the hint has the browser compile
+  // them all while the file streams in, off the page's thread, instead of one by one during init.
+  { in: 'src/app/main.ts', out: 'public/js/app.js', banner: '//# allFunctionsCalledOnLoad' },
   { in: 'src/admin/main.ts', out: 'public/js/admin.js' },
   { in: 'src/download.ts', out: 'public/js/download.js' },
   { in: 'src/sw.ts', out: 'public/sw.js' },

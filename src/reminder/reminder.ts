@@ -85,7 +85,8 @@ export function createReminder(opts: ReminderSetup) {
     const toggle = el<HTMLInputElement>('settingReminder');
     if (toggle) toggle.checked = s.reminderEnabled === true;
     const time = el<HTMLInputElement>('settingReminderTime');
-    if (time) time.value = shownTime();
+    // Writing a time field redraws its fields even with the same value: a cost at every start.
+    if (time && time.value !== shownTime()) time.value = shownTime();
     setStatus(
       reminderStatusText({
         native: shell.isNativeShell(),
