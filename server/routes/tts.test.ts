@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { startStandin, type Standin } from '../standin';
-import { DEFAULT_VOICE, TTS_TEXTS, synthesize } from './tts';
+import { CLONE_TEXTS, DEFAULT_VOICE, TTS_TEXTS, synthesize, wavSeconds } from './tts';
 
 const quiet = () => {};
 let dir: string;
@@ -87,5 +87,115 @@ describe('speech routes', () => {
     const post = await fetch(`${s.url}/api/tts`, { method: 'POST', body: JSON.stringify({ text }) });
     expect(post.status).toBe(400);
     expect(await post.json()).toEqual({ message });
+  });
+});
+
+const CODE = 'river-42';
+
+/** A silent mono 16-bit WAV of the given length, as the app sends it. */
+function wav(seconds: number, rate = 24000): string {
+  const frames = Math.round(seconds * rate);
+  const bytes = Buffer.alloc(44 + frames * 2);
+  bytes.write('RIFF', 0, 'ascii');
+  bytes.writeUInt32LE(36 + frames * 2, 4);
+  bytes.write('WAVEfmt ', 8, 'ascii');
+  bytes.writeUInt32LE(16, 16);
+  bytes.writeUInt16LE(1, 20);
+  bytes.writeUInt16LE(1, 22);
+  bytes.writeUInt32LE(rate, 24);
+  bytes.writeUInt32LE(rate * 2, 28);
+  bytes.writeUInt16LE(2, 32);
+  bytes.writeUInt16LE(16, 34);
+  bytes.write('data', 36, 'ascii');
+  bytes.writeUInt32LE(frames * 2, 40);
+  return bytes.toString('base64');
+}
+
+describe('voice cloning', () => {
+  let c: Standin;
+  const lines: string[] = [];
+  beforeAll(async () => {
+    c = await startStandin({
+      publicDir: dir,
+      log: (line) => lines.push(line),
+      env: { VOICE_CLONE_ACCESS_CODE: ` ${CODE} ` },
+    });
+  });
+  afterAll(() => c.close());
+
+  const clone = (body: Record<string, unknown>, base = () => c.url) =>
+    fetch(`${base()}/api/voice-clone`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        name: '我的声音',
+        accessCode: CODE,
+        consent: true,
+        audioBase64: wav(9),
+        format: 'wav',
+        ...body,
+      }),
+    });
+
+  it('turns the service voice and cloning on with the access code, and off without it', async () => {
+    expect(await (await fetch(`${c.url}/api/tts/status`)).json()).toMatchObject({
+      enabled: true,
+      cloneEnabled: true,
+    });
+    expect(await (await fetch(`${s.url}/api/tts/status`)).json()).toMatchObject({ cloneEnabled: false });
+    const off = await clone({}, () => s.url);
+    expect(off.status).toBe(503);
+    expect(await off.json()).toEqual({ message: CLONE_TEXTS.off });
+  });
+
+  it('issues a voice the speech calls then speak in; other ids are refused', async () => {
+    const res = await clone({ name: '  一个很长很长很长很长的名字啊  ', accessCode: `  ${CODE}` });
+    expect(res.status).toBe(200);
+    const { speakerId, name } = (await res.json()) as { speakerId: string; name: string };
+    expect(speakerId).toMatch(/^S_[0-9a-f]{12}$/);
+    expect(name).toBe('一个很长很长很长很长的名');
+    const say = (voice: string) => fetch(`${c.url}/api/tts?${new URLSearchParams({ text: '你好', voice })}`);
+    expect((await say(speakerId)).status).toBe(200);
+    const post = await fetch(`${c.url}/api/tts`, {
+      method: 'POST',
+      body: JSON.stringify({ text: '你好', voice: speakerId }),
+    });
+    expect(post.status).toBe(200);
+    const unknown = await say('S_000000000000');
+    expect(unknown.status).toBe(400);
+    expect(await unknown.json()).toEqual({ message: TTS_TEXTS.unknownVoice });
+    // A test's reset forgets the issued voices.
+    c.control.reset();
+    expect((await say(speakerId)).status).toBe(400);
+  });
+
+  it.each([
+    ['a wrong code', { accessCode: 'river-43' }, 403, CLONE_TEXTS.wrongCode],
+    ['no code', { accessCode: undefined }, 403, CLONE_TEXTS.wrongCode],
+    ['no consent', { consent: 'yes' }, 400, CLONE_TEXTS.noConsent],
+    ['another format', { format: 'mp3' }, 400, CLONE_TEXTS.badFormat],
+    [
+      'a sample that is no WAV',
+      { audioBase64: Buffer.from('hello world!').toString('base64') },
+      400,
+      CLONE_TEXTS.badAudio,
+    ],
+    ['a sample that is no Base64', { audioBase64: '%%%%' }, 400, CLONE_TEXTS.badAudio],
+    ['a 7.5 s sample', { audioBase64: wav(7.5) }, 400, CLONE_TEXTS.tooShort],
+  ])('refuses %s with a Chinese message', async (_name, body, status, message) => {
+    const res = await clone(body);
+    expect(res.status).toBe(status);
+    expect(await res.json()).toEqual({ message });
+  });
+
+  it('reads the length of a WAV from its format and data chunks', () => {
+    expect(wavSeconds(Buffer.from(wav(9), 'base64'))).toBe(9);
+    expect(wavSeconds(Buffer.from(wav(30, 16000), 'base64'))).toBe(30);
+  });
+
+  it('never logs the access code or the sample', async () => {
+    await clone({ accessCode: 'not-the-code' });
+    await clone({});
+    expect(lines.join('\n')).not.toMatch(/river|not-the-code|UklGR/);
   });
 });

@@ -23,6 +23,7 @@ import {
   renderWeekList,
 } from '../rituals';
 import { renderReminder } from '../reminder';
+import { renderSettings } from '../settings';
 import { renderProfile } from './profile';
 import { buildVoiceChips } from '../voice';
 import { renderLetter, renderMemory } from '../memory';
@@ -57,6 +58,7 @@ export function renderAll(): void {
   renderBreathModes();
   resetBreathUI();
   renderMe();
+  renderSettings();
   updateVolumeUI();
   renderQuote();
   buildVoiceChips();

@@ -5,19 +5,24 @@ import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
 import {
+  clearComposer,
   companionReplyStream,
   configureChat,
   isReplyLocked,
   loadChatStatus,
   pushAssistantMessage,
   pushUserMessage,
+  renderChatModelStatus,
   scrollChat,
   sendFromChat,
   setReplyLock,
   threadSuggestions,
 } from '../chat';
+import { configureSettings } from '../settings';
 import {
   configureJournal,
+  resetCalendar,
+  resetMoodForm,
   renderGreeting,
   renderRecall,
   renderHero,
@@ -25,19 +30,31 @@ import {
   renderRecent,
   renderWeekStrip,
 } from '../journal';
-import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
-import { configureMemory, maybeUpdateMemory } from '../memory';
 import {
+  Speech,
+  closeVoice,
+  configureVoice,
+  loadTtsStatus,
+  renderVoiceOptions,
+  speak,
+  speakWithVoice,
+  updateMuteUI,
+} from '../voice';
+import { configureMemory, maybeUpdateMemory, renderLetter, renderMemory } from '../memory';
+import {
+  ambience,
   configureRelax,
   openGuide,
+  releaseWakeLock,
   renderSounds,
   startBreathing,
   stopBreathing,
   syncWakeLock,
+  updateVolumeUI,
 } from '../relax';
 import { registerOfflineWorker } from '../offline';
 import { configureRituals, openIsland, renderMemoryNudge, showWelcome } from '../rituals';
-import { configureReminder, scheduleReminder, syncReminderToNative } from '../reminder';
+import { configureReminder, renderReminder, scheduleReminder, syncReminderToNative } from '../reminder';
 import {
   API_BASE,
   OPEN_SHORE_EVENT,
@@ -105,7 +122,7 @@ function renderScreen(screen: string): void {
 }
 
 /**
- * Not built yet: the shop's dictation and order list, the cloned voices' list.
+ * Not built yet: the shop (dictation, order list, sheet).
  */
 const notYet = (): void => undefined;
 
@@ -128,7 +145,6 @@ function configureFeatures(): void {
     saveQuiet,
     toast,
     apiBase: () => API_BASE,
-    renderCloneVoiceList: notYet,
     reply: (text, onDelta) => companionReplyStream(text, 'voice', onDelta),
     pushUserMessage,
     pushAssistantMessage,
@@ -181,6 +197,29 @@ function configureFeatures(): void {
     },
     renderMe,
     speak: (text) => speak(text, { enabled: true }),
+  });
+  configureSettings({
+    renderChatModelStatus,
+    renderMemory,
+    renderMemoryNudge,
+    renderReminder,
+    renderLetter,
+    renderMasterVolume: updateVolumeUI,
+    updateMuteUI,
+    reset: {
+      resetJournal: () => {
+        resetMoodForm();
+        resetCalendar();
+      },
+      stopAmbience: () => ambience.stop(),
+      releaseWakeLock,
+      closeVoice,
+      resetShop: notYet,
+      clearComposer,
+      renderAll,
+      showLegalGate,
+      showWelcome,
+    },
   });
   configureRituals({
     renderAll,

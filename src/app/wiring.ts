@@ -18,10 +18,17 @@ import { setMoodPane, setScreen } from './nav';
 import { acceptPrivacy, declinePrivacy } from './consent';
 import { bindNameSetting } from './profile';
 import { bindLowPower } from './lowPower';
-import { bindVoiceChoice, bindVoiceConversation, bindVoiceListChange, bindVoiceVisibility } from '../voice';
+import {
+  bindVoiceChoice,
+  bindVoiceClone,
+  bindVoiceConversation,
+  bindVoiceListChange,
+  bindVoiceVisibility,
+} from '../voice';
 import { bindReminderSettings, bindReminderTests } from '../reminder';
 import { bindLetter, bindMemorySwitch } from '../memory';
 import { bindIsland, bindMemoryNudge, bindProgramButtons, bindWeek, bindWelcome } from '../rituals';
+import { bindClearAll, bindClearMemory, bindExport, bindSettingControls } from '../settings';
 
 export function bindEvents(): void {
   // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
@@ -67,13 +74,18 @@ export function bindEvents(): void {
 
   // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
   bindMemorySwitch();
+  bindClearMemory();
   bindLetter();
   bindProgramButtons();
   bindMemoryNudge();
   bindReminderSettings();
+  bindSettingControls();
   bindVoiceChoice();
+  bindVoiceClone();
   bindVoiceListChange();
   bindNameSetting();
+  bindExport();
+  bindClearAll();
 
   // 12. The welcome.
   bindWelcome();

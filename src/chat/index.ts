@@ -2,13 +2,21 @@
 // with streamed model replies and the local fallback.
 export { configureChat } from './setup';
 export type { ChatSetup } from './setup';
-export { pushAssistantMessage, pushUserMessage, renderChat, scrollChat, threadSuggestions } from './thread';
+export {
+  clearComposer,
+  pushAssistantMessage,
+  pushUserMessage,
+  renderChat,
+  scrollChat,
+  threadSuggestions,
+} from './thread';
 export { bindChat, fillComposer } from './controls';
 export {
   companionReplyStream,
   isChatModelOn,
   isReplyLocked,
   loadChatStatus,
+  renderChatModelStatus,
   sendFromChat,
   setReplyLock,
 } from './send';

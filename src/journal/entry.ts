@@ -89,7 +89,8 @@ export function renderTags(): void {
   );
 }
 
-function resetForm(): void {
+/** No mood chosen, intensity 2, no tags, an empty note (after a save, and by the reset of all data). */
+export function resetForm(): void {
   form.selectedMood = null;
   form.intensity = DEFAULT_INTENSITY;
   form.selectedTags.clear();

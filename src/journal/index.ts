@@ -2,7 +2,13 @@
 // calendar, and the mood report panel. Start-up configures it once (`configureJournal`).
 export { configureJournal } from './setup';
 export type { JournalSetup } from './setup';
-export { bindMoodEntry, renderMoodGrid, renderTags, saveMoodRecord } from './entry';
+export {
+  bindMoodEntry,
+  renderMoodGrid,
+  renderTags,
+  resetForm as resetMoodForm,
+  saveMoodRecord,
+} from './entry';
 export {
   bindEditName,
   bindHeroChips,
@@ -17,7 +23,7 @@ export {
   renderRecent,
   renderWeekStrip,
 } from './views';
-export { bindCalendar, renderMoodViews } from './me';
+export { bindCalendar, renderMoodViews, resetCalendar } from './me';
 export { mountMoodReport } from './report';
 export { mountJournalReport } from './mountReport';
 export type { MoodReportHandle, MoodReportOptions } from './report';

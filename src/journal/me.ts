@@ -19,6 +19,12 @@ import { moodRecordsByDay } from './views';
 let calCursor = monthStart(new Date());
 let calSelected: string | null = null;
 
+/** No day chosen and the current month on show (the reset of all data). */
+export function resetCalendar(): void {
+  calCursor = monthStart(new Date());
+  calSelected = null;
+}
+
 export function renderChart(now: number = Date.now()): void {
   const chart = byId('moodChart');
   const note = byId('chartNote');

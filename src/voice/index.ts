@@ -6,12 +6,16 @@ export {
   NeuralSpeech,
   Speech,
   bindVoiceChoice,
+  bindVoiceClone,
   bindVoiceListChange,
   cancelNeural,
+  closeVoiceClone,
   cloudTTS,
   loadTtsStatus,
   notifyVoiceFallback,
+  openVoiceClone,
   previewSelectedVoice,
+  renderCloneVoiceList,
   renderVoiceEngineStatus,
   renderVoiceOptions,
   speak,
@@ -39,3 +43,4 @@ export { cleanSpeechText, rankChineseVoice, splitSpeechSegments, type SystemVoic
 export type { CloudTTS, SpeakOptions, VoicePreset } from './routing';
 export type { SystemSpeakOptions, SystemSpeechEngine } from './system';
 export type { NeuralOptions, NeuralSpeechEngine } from './neural';
+export type { CloneVoice, CloneSettings } from './clone';

@@ -2,10 +2,12 @@
 // choice, each made from its module with what start-up handed the feature (setup.ts).
 import { getAudioContext, unlockAudio } from '../audio';
 import { byId, warn } from '../app';
+import { apiFetch } from '../lib/request';
 import { createNeuralSpeech, browserNeuralPlatform } from './neural';
 import { createSystemSpeech } from './system';
 import { blankCloudTTS, createVoiceRouting, voiceStatusLine, type CloudTTS } from './routing';
 import { createVoiceOptions } from './options';
+import { createVoiceClone } from './clone';
 import { recognitionAvailable } from './recognition';
 import { setup } from './setup';
 
@@ -74,12 +76,25 @@ const options = createVoiceOptions({
   cancelSpeech: () => Speech.cancel(),
   speakWithVoice,
   renderVoiceEngineStatus,
-  renderCloneVoiceList: () => setup().renderCloneVoiceList?.(),
+  renderCloneVoiceList: () => clone.renderCloneVoiceList(),
   select: () => byId<HTMLSelectElement>('settingVoiceSelect'),
   previewButton: () => byId<HTMLButtonElement>('settingVoiceTest'),
 });
 
 export const { loadTtsStatus, renderVoiceOptions, previewSelectedVoice } = options;
+
+const clone = createVoiceClone({
+  cloud: cloudTTS,
+  settings: () => setup().settings(),
+  save: () => setup().save(),
+  toast: (m) => setup().toast(m),
+  renderVoiceOptions,
+  getAudioContext,
+  post: (path, body) => apiFetch(path, { method: 'POST', body }),
+  now: () => Date.now(),
+});
+
+export const { renderCloneVoiceList, bindVoiceClone, openVoiceClone, closeVoiceClone } = clone;
 
 /** The voice select and its preview button. */
 export function bindVoiceChoice(): void {

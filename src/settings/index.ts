@@ -1,0 +1,6 @@
+// The Me screen's settings, the export of the user's records and the clearing of all data.
+export { configureSettings } from './setup';
+export type { ResetSteps, SettingsSetup } from './setup';
+export { bindClearMemory, bindSettingControls, clearMemory, renderSettings } from './controls';
+export { backupFileName, bindExport, buildBackup, exportData, type BackupFile } from './backup';
+export { bindClearAll, resetAll, tapClear } from './reset';
