@@ -1,11 +1,6 @@
 // The Me card and the account panel, drawn from the account record. Every text of the account
 // is set as plain text, never as markup.
-import { byId, fmtTime, state } from '../app';
-
-function setText(id: string, value: string): void {
-  const el = byId(id);
-  if (el) el.textContent = value;
-}
+import { byId, fmtTime, setText, state } from '../app';
 
 function setHidden(id: string, hidden: boolean): void {
   const el = byId(id);
