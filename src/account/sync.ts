@@ -257,7 +257,7 @@ export function cancelSync(): void {
 
 function runPush(): void {
   if (writesBlocked()) return;
-  pushCloud().catch((err: unknown) => console.warn('[Pelora] 云端同步失败：', err));
+  pushCloud().catch((err: unknown) => warn('云端同步失败：', err));
 }
 
 /**
