@@ -1,5 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { dayKey, fmtDate, fmtTime, greetingFor, pad, relativeDay, uid, WEEKDAYS } from './utils';
+import {
+  cutText,
+  dayDistance,
+  dayKey,
+  fmtDate,
+  fmtTime,
+  greetingFor,
+  pad,
+  relativeDay,
+  startOfDay,
+  uid,
+  WEEKDAYS,
+} from './utils';
 
 // Local times, so the cases hold in any time zone.
 const at = (y: number, mo: number, d: number, h = 0, mi = 0) => new Date(y, mo - 1, d, h, mi).getTime();
@@ -64,5 +76,25 @@ describe('uid', () => {
 describe('small helpers', () => {
   it('has Sunday first', () => {
     expect(WEEKDAYS[0]).toBe('日');
+  });
+});
+
+describe('calendar days and cut texts', () => {
+  it('steps back by calendar days to local midnight, across a month', () => {
+    expect(startOfDay(at(2026, 3, 7, 15, 30))).toBe(at(2026, 3, 7));
+    expect(startOfDay(at(2026, 3, 1, 0, 10), 1)).toBe(at(2026, 2, 28));
+  });
+
+  it('counts calendar days, not 24-hour spans', () => {
+    expect(dayDistance(at(2026, 3, 6, 23, 59), at(2026, 3, 7, 0, 1))).toBe(1);
+    expect(dayDistance(at(2026, 3, 7, 0, 1), at(2026, 3, 7, 23, 59))).toBe(0);
+    expect(dayDistance(at(2026, 3, 9), at(2026, 3, 7))).toBe(-2);
+  });
+
+  it('cuts by UTF-16 units without leaving half of a pair', () => {
+    expect(cutText('abc', 5)).toBe('abc');
+    expect(cutText('abcdef', 3)).toBe('abc');
+    expect(cutText('ab😊c', 3)).toBe('ab');
+    expect(cutText('ab😊c', 4)).toBe('ab😊');
   });
 });
