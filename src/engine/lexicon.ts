@@ -1,5 +1,6 @@
-// Word tables of the message analyser. Every test on them is plain substring
-// containment on the text as typed; Latin words match with their case.
+// Word tables of the message analyser. The word lists are tested by plain substring containment
+// (Latin words match with their case); the crisis tables are tested on the crisis form of the
+// text instead (see CRISIS_SIGNALS below).
 
 import type { MoodId } from './moods';
 
