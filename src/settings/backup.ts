@@ -28,8 +28,6 @@ export function buildBackup(doc: StateDocument, now: number) {
   };
 }
 
-export type BackupFile = ReturnType<typeof buildBackup>;
-
 export function backupFileName(now: number): string {
   return `quilo-backup-${dayKey(now)}.json`;
 }

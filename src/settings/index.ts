@@ -2,5 +2,5 @@
 export { configureSettings } from './setup';
 export type { ResetSteps, SettingsSetup } from './setup';
 export { bindClearMemory, bindSettingControls, clearMemory, renderSettings } from './controls';
-export { backupFileName, bindExport, buildBackup, exportData, type BackupFile } from './backup';
-export { bindClearAll, resetAll, tapClear } from './reset';
+export { backupFileName, bindExport, buildBackup } from './backup';
+export { bindClearAll, tapClear } from './reset';

@@ -1,7 +1,7 @@
 // Voice cloning: the overlay in which the user records or uploads a 10–30 s sample, names the
 // voice and types the access code; the sample goes to the service as a mono 16-bit WAV, and the
 // voice it makes becomes the chosen one. The Me screen lists the cloned voices.
-import { byId, delegate, warn } from '../app';
+import { byId, delegate, setText, showOverlay, warn } from '../app';
 import { html, setHTML } from '../lib/html';
 import { readJSONBody } from '../lib/request';
 import { SERVICE_PREFIX, type CloudTTS } from './routing';
@@ -94,7 +94,6 @@ interface CloneUI {
   timer: ReturnType<typeof setInterval> | null;
   seconds: number;
   base64: string;
-  format: 'wav';
   previewUrl: string;
   busy: boolean;
 }
@@ -109,7 +108,6 @@ export function createVoiceClone(deps: CloneDeps) {
     timer: null,
     seconds: 0,
     base64: '',
-    format: 'wav',
     previewUrl: '',
     busy: false,
   };
@@ -124,7 +122,6 @@ export function createVoiceClone(deps: CloneDeps) {
     code: () => byId<HTMLInputElement>('cloneAccessCode'),
     record: () => byId<HTMLButtonElement>('cloneRecordBtn'),
     recordLabel: () => byId('cloneRecordLabel'),
-    timer: () => byId('cloneTimer'),
     preview: () => byId<HTMLAudioElement>('clonePreview'),
     file: () => byId<HTMLInputElement>('cloneFile'),
     consent: () => byId<HTMLInputElement>('cloneConsent'),
@@ -174,7 +171,6 @@ export function createVoiceClone(deps: CloneDeps) {
     if (ui.previewUrl) URL.revokeObjectURL(ui.previewUrl);
     ui.previewUrl = '';
     ui.base64 = '';
-    ui.format = 'wav';
     const preview = el.preview();
     if (preview) {
       preview.pause();
@@ -201,8 +197,7 @@ export function createVoiceClone(deps: CloneDeps) {
     if (recorder && recorder.state !== 'inactive') recorder.stop();
     stopCloneTracks();
     clearCloneAudio();
-    const timer = el.timer();
-    if (timer) timer.textContent = '00:00';
+    setText('cloneTimer', '00:00');
     setRecordLabel(CLONE_TEXTS.startRecord, false);
     const consent = el.consent();
     if (consent) consent.checked = false;
@@ -227,8 +222,7 @@ export function createVoiceClone(deps: CloneDeps) {
     if (hideTimer !== null) clearTimeout(hideTimer);
     hideTimer = null;
     resetCloneUI();
-    overlay.hidden = false;
-    overlay.setAttribute('aria-hidden', 'false');
+    showOverlay(overlay);
     requestAnimationFrame(() => overlay.classList.add('is-open'));
     setTimeout(() => el.panel()?.focus({ preventScroll: true }), PANEL_FOCUS_MS);
     setTimeout(() => el.name()?.focus({ preventScroll: true }), NAME_FOCUS_MS);
@@ -290,12 +284,10 @@ export function createVoiceClone(deps: CloneDeps) {
       stopTicker();
       ui.timer = setInterval(() => {
         ui.seconds += 1;
-        const timer = el.timer();
-        if (timer) timer.textContent = prettySeconds(ui.seconds);
+        setText('cloneTimer', prettySeconds(ui.seconds));
         if (ui.seconds >= CLONE_MAX_SECONDS) stopCloneRecording();
       }, TICK_MS);
-      const timer = el.timer();
-      if (timer) timer.textContent = '00:00';
+      setText('cloneTimer', '00:00');
       setRecordLabel(CLONE_TEXTS.stopRecord, true);
       setCloneStatus(CLONE_TEXTS.recording);
     } catch (err) {
@@ -338,7 +330,6 @@ export function createVoiceClone(deps: CloneDeps) {
       if (session !== sampleSession) return;
       const wav = encodeWav(rendered);
       ui.base64 = arrayBufferToBase64(wav);
-      ui.format = 'wav';
       ui.previewUrl = URL.createObjectURL(new Blob([wav], { type: 'audio/wav' }));
       const preview = el.preview();
       if (preview) {
@@ -373,7 +364,7 @@ export function createVoiceClone(deps: CloneDeps) {
           accessCode: code,
           consent: true,
           audioBase64: ui.base64,
-          format: ui.format,
+          format: 'wav',
         });
       } catch {
         throw new Error(CLONE_TEXTS.failed);

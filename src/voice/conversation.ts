@@ -5,7 +5,7 @@
 // recognition callbacks, reply pieces, completions and timers of an earlier opening.
 import { html, setHTML } from '../lib/html';
 import { nextSuggestions, VOICE_CHIPS, type CompanionReply } from '../engine';
-import { greetingFor } from '../app';
+import { delegate, greetingFor, hideOverlay, showOverlay, wait } from '../app';
 import {
   createReplyQueue,
   type QueueServiceVoice,
@@ -236,10 +236,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
     if (toggle) toggle.checked = Boolean(setup().settings().continuous);
 
     const overlay = el('voiceOverlay');
-    if (overlay) {
-      overlay.hidden = false;
-      overlay.setAttribute('aria-hidden', 'false');
-    }
+    showOverlay(overlay);
     el('tabBar')?.classList.add('is-covered');
     updateMuteUI();
     const session = voice.session;
@@ -247,10 +244,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
       if (voice.open && voice.session === session) overlay?.classList.add('is-open');
     });
     setVoiceState('idle');
-    if (voice.noAsr) {
-      showVoiceFallback(false);
-      setVoiceState('idle');
-    }
+    if (voice.noAsr) showVoiceFallback(false);
     deps.unlockAudio();
     setTimeout(() => {
       if (voice.open && voice.session === session && !voice.noAsr)
@@ -272,9 +266,8 @@ export function createVoiceConversation(deps: ConversationDeps) {
     voice.state = 'idle'; // the texts are redrawn by the next opening
     const session = voice.session;
     setTimeout(() => {
-      if (voice.open || voice.session !== session || !overlay) return;
-      overlay.hidden = true;
-      overlay.setAttribute('aria-hidden', 'true');
+      if (voice.open || voice.session !== session) return;
+      hideOverlay(overlay);
     }, VOICE_TIMING.hideMs);
   }
 
@@ -408,7 +401,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
       deps.playChime('send', Boolean(s.settings().sfx));
       setVoiceState('thinking');
       queue.resetVoiceStream(session);
-      await new Promise((resolve) => setTimeout(resolve, VOICE_TIMING.replyPauseMs));
+      await wait(VOICE_TIMING.replyPauseMs);
 
       // Only a piece with text counts: after blank pieces a fallback reply is still spoken whole.
       let pieces = false;
@@ -549,11 +542,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
     toggle?.addEventListener('change', () => setContinuous(toggle.checked));
     el('voiceKeyboardBtn')?.addEventListener('click', toggleKeyboard);
     el('voiceTextForm')?.addEventListener('submit', submitText);
-    const chips = el('voiceChips');
-    chips?.addEventListener('click', (ev) => {
-      const chip = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-voice-say]') : null;
-      if (chip && chips.contains(chip)) void processVoiceInput(chip.getAttribute('data-voice-say') ?? '');
-    });
+    delegate(el('voiceChips'), 'data-voice-say', (said) => void processVoiceInput(said));
     el('voiceTalkBtn')?.addEventListener('click', toggleOrb);
     doc()?.addEventListener('keydown', (ev) => {
       if (voice.open && ev.key === 'Escape') closeVoice();
