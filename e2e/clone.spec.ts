@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { startStandin, type Standin } from '../server/standin';
+import { encodeWav } from '../src/voice/wav';
 import { test, expect, openApp, seedState, storedState } from './fixtures';
 
 const publicDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'public');
@@ -16,22 +17,12 @@ const READY = '录音后即可开始克隆。建议在安静环境朗读 10–30
 /** A mono 16-bit WAV of a soft tone at 44.1 kHz, as a phone's recorder might give it. */
 function wavFile(seconds: number, rate = 44100): { name: string; mimeType: string; buffer: Buffer } {
   const frames = Math.round(seconds * rate);
-  const bytes = Buffer.alloc(44 + frames * 2);
-  bytes.write('RIFF', 0, 'ascii');
-  bytes.writeUInt32LE(36 + frames * 2, 4);
-  bytes.write('WAVEfmt ', 8, 'ascii');
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36, 'ascii');
-  bytes.writeUInt32LE(frames * 2, 40);
-  for (let i = 0; i < frames; i++)
-    bytes.writeInt16LE(Math.round(Math.sin((i * 2 * Math.PI * 220) / rate) * 6000), 44 + i * 2);
-  return { name: `sample-${seconds}s.wav`, mimeType: 'audio/wav', buffer: bytes };
+  const tone = Float32Array.from(
+    { length: frames },
+    (_, i) => Math.sin((i * 2 * Math.PI * 220) / rate) * 0.18,
+  );
+  const bytes = encodeWav({ sampleRate: rate, length: frames, getChannelData: () => tone });
+  return { name: `sample-${seconds}s.wav`, mimeType: 'audio/wav', buffer: Buffer.from(bytes) };
 }
 
 const status = (page: Page) => page.locator('#cloneStatus');

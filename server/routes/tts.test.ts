@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { arrayBufferToBase64, encodeWav } from '../../src/voice/wav';
 import { startStandin, type Standin } from '../standin';
 import { CLONE_TEXTS, DEFAULT_VOICE, TTS_TEXTS, synthesize, wavSeconds } from './tts';
 
@@ -92,24 +93,11 @@ describe('speech routes', () => {
 
 const CODE = 'river-42';
 
-/** A silent mono 16-bit WAV of the given length, as the app sends it. */
-function wav(seconds: number, rate = 24000): string {
-  const frames = Math.round(seconds * rate);
-  const bytes = Buffer.alloc(44 + frames * 2);
-  bytes.write('RIFF', 0, 'ascii');
-  bytes.writeUInt32LE(36 + frames * 2, 4);
-  bytes.write('WAVEfmt ', 8, 'ascii');
-  bytes.writeUInt32LE(16, 16);
-  bytes.writeUInt16LE(1, 20);
-  bytes.writeUInt16LE(1, 22);
-  bytes.writeUInt32LE(rate, 24);
-  bytes.writeUInt32LE(rate * 2, 28);
-  bytes.writeUInt16LE(2, 32);
-  bytes.writeUInt16LE(16, 34);
-  bytes.write('data', 36, 'ascii');
-  bytes.writeUInt32LE(frames * 2, 40);
-  return bytes.toString('base64');
-}
+/** A silent mono 16-bit WAV of the given length, as the app sends it (the app's own encoder). */
+const wav = (seconds: number, rate = 24000): string =>
+  arrayBufferToBase64(
+    encodeWav({ sampleRate: rate, length: Math.round(seconds * rate), getChannelData: () => [] }),
+  );
 
 describe('voice cloning', () => {
   let c: Standin;
