@@ -2,7 +2,7 @@
 // switch, the now-playing bar above the tab bar, and the screen wake lock while sound plays.
 // The channels themselves (one player per sound) are made at load by the controller.
 import { SOUNDS, applySoundMix, isSoundId, soundChannels, soundMixValue, unlockAudio } from '../audio';
-import { byId, save, setScreen, setText, state, toast, warn } from '../app';
+import { byId, delegate, save, setScreen, setText, state, toast, warn } from '../app';
 import { html, setHTML } from '../lib/html';
 import { ScreenWakeLock, type WakeLockPlatform } from './wakeLock';
 
@@ -163,11 +163,7 @@ export function stopAllSounds(): void {
 
 /** The cards and the mixer, delegated so their listeners survive every redraw. */
 export function bindSoundPane(): void {
-  const grid = byId('soundGrid');
-  grid?.addEventListener('click', (ev) => {
-    const card = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-sound]') : null;
-    if (card && grid.contains(card)) void toggleSound(card.dataset.sound ?? '');
-  });
+  delegate(byId('soundGrid'), 'data-sound', (id) => void toggleSound(id));
   const mixer = byId('soundMixer');
   mixer?.addEventListener('input', (ev) => {
     const slider = ev.target instanceof HTMLInputElement ? ev.target : null;
