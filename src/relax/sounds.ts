@@ -20,16 +20,16 @@ export const SOUND_TEXTS = {
 /** After "调音" switches to the pane, the grid is brought into view once the pane shows. */
 const MINI_OPEN_SCROLL_MS = 250;
 
-export function soundIsPlaying(id: string): boolean {
+function soundIsPlaying(id: string): boolean {
   return isSoundId(id) && soundChannels[id]?.current === id;
 }
 
-export function anySoundPlaying(): boolean {
+function anySoundPlaying(): boolean {
   return SOUNDS.some((row) => soundIsPlaying(row.id));
 }
 
 /** The playing sounds' names in display order, whatever order they were started in. */
-export function activeSoundNames(): string[] {
+function activeSoundNames(): string[] {
   return SOUNDS.filter((row) => soundIsPlaying(row.id)).map((row) => row.name);
 }
 
@@ -52,7 +52,7 @@ const wakeLock = new ScreenWakeLock({
   failed: (err) => warn(SOUND_TEXTS.awakeFailed, err),
 });
 
-export function requestWakeLock(): Promise<void> {
+function requestWakeLock(): Promise<void> {
   return wakeLock.request();
 }
 
@@ -119,7 +119,7 @@ export function renderSoundMixer(): void {
   );
 }
 
-export function updateSoundMini(): void {
+function updateSoundMini(): void {
   const bar = byId('soundMini');
   if (!bar) return;
   const names = activeSoundNames();
