@@ -1,6 +1,6 @@
 // The three ambient channels (rain, waves, fire), one player each so that they layer, and
 // their levels: each plays at the master volume times its own mix level.
-import { level, numberOf } from '../lib/value';
+import { isPlainObject, level, numberOf } from '../lib/value';
 import { DEFAULT_SOUND_MIX, state } from '../app';
 import { Ambience, type AmbientKind } from './synth';
 
@@ -31,7 +31,7 @@ export function isSoundId(id: unknown): id is SoundId {
 /** A sound's own mix level, 0 to 1 (numeric texts count, as at load); its default when unreadable. */
 export function soundMixValue(id: SoundId): number {
   const mix: unknown = state.settings?.soundMix;
-  const entry = mix && typeof mix === 'object' ? (mix as Record<string, unknown>)[id] : undefined;
+  const entry = isPlainObject(mix) ? mix[id] : undefined;
   return level(numberOf(entry), DEFAULT_SOUND_MIX[id]);
 }
 

@@ -41,7 +41,7 @@ export function detectDevice(userAgent: string, platform = '', maxTouchPoints = 
 }
 
 /** The page's address without query or fragment. */
-export function pageAddress(loc: Pick<Location, 'origin' | 'pathname'>): string {
+function pageAddress(loc: Pick<Location, 'origin' | 'pathname'>): string {
   return loc.origin + loc.pathname;
 }
 

@@ -60,12 +60,12 @@ export const BREATH_TEXTS = {
 } as const;
 
 /** The word the phase line shows: holding the breath reads gentler. */
-export function phaseLabel(word: string): string {
+function phaseLabel(word: string): string {
   return word === '屏息' ? '轻轻停住' : word;
 }
 
 /** The pattern with that id, else the first ("478"). */
-export function breathModeById(id: string): BreathMode {
+function breathModeById(id: string): BreathMode {
   return BREATH_MODES.find((m) => m.id === id) ?? BREATH_MODES[0];
 }
 

@@ -29,7 +29,7 @@ const pacer = new BreathPacer({
 /** The page's one breathing exercise (read by tests and the chat's chip through the hooks). */
 export const breathing = pacer;
 
-export function activeBreathMode(): BreathMode {
+function activeBreathMode(): BreathMode {
   return pacer.activeMode();
 }
 

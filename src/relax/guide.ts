@@ -51,7 +51,7 @@ export function openGuide(mode: string): void {
   byId('guideSheet')?.focus({ preventScroll: true });
 }
 
-export function renderGuide(): void {
+function renderGuide(): void {
   const g = guide();
   const step = currentStep();
   if (!step) {
@@ -108,7 +108,7 @@ function renderGuideCounter(): void {
   if (hadFocus) (count === 0 ? byId('guideSheet') : button)?.focus({ preventScroll: true });
 }
 
-export function renderGuideProgress(): void {
+function renderGuideProgress(): void {
   const total = guide().steps.length;
   const lit = guideState.done ? total : guideState.step + 1;
   const dots = Array.from({ length: total }, (_, i) => html`<i class="${i < lit ? 'is-on' : ''}"></i>`);
@@ -121,7 +121,7 @@ function stopGuideTimer(): void {
 }
 
 /** The countdown covers the whole guide; reaching 0 neither advances nor finishes it. */
-export function startGuideTimer(): void {
+function startGuideTimer(): void {
   stopGuideTimer();
   if (guide().total === 0) return;
   guideState.timer = setInterval(() => {

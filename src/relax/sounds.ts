@@ -2,7 +2,7 @@
 // switch, the now-playing bar above the tab bar, and the screen wake lock while sound plays.
 // The channels themselves (one player per sound) are made at load by the controller.
 import { SOUNDS, applySoundMix, isSoundId, soundChannels, soundMixValue, unlockAudio } from '../audio';
-import { byId, save, setScreen, setText, state, toast, warn } from '../app';
+import { byId, delegate, save, setScreen, setText, state, toast, warn } from '../app';
 import { html, setHTML } from '../lib/html';
 import { ScreenWakeLock, type WakeLockPlatform } from './wakeLock';
 
@@ -20,16 +20,16 @@ export const SOUND_TEXTS = {
 /** After "调音" switches to the pane, the grid is brought into view once the pane shows. */
 const MINI_OPEN_SCROLL_MS = 250;
 
-export function soundIsPlaying(id: string): boolean {
+function soundIsPlaying(id: string): boolean {
   return isSoundId(id) && soundChannels[id]?.current === id;
 }
 
-export function anySoundPlaying(): boolean {
+function anySoundPlaying(): boolean {
   return SOUNDS.some((row) => soundIsPlaying(row.id));
 }
 
 /** The playing sounds' names in display order, whatever order they were started in. */
-export function activeSoundNames(): string[] {
+function activeSoundNames(): string[] {
   return SOUNDS.filter((row) => soundIsPlaying(row.id)).map((row) => row.name);
 }
 
@@ -52,7 +52,7 @@ const wakeLock = new ScreenWakeLock({
   failed: (err) => warn(SOUND_TEXTS.awakeFailed, err),
 });
 
-export function requestWakeLock(): Promise<void> {
+function requestWakeLock(): Promise<void> {
   return wakeLock.request();
 }
 
@@ -119,7 +119,7 @@ export function renderSoundMixer(): void {
   );
 }
 
-export function updateSoundMini(): void {
+function updateSoundMini(): void {
   const bar = byId('soundMini');
   if (!bar) return;
   const names = activeSoundNames();
@@ -163,11 +163,7 @@ export function stopAllSounds(): void {
 
 /** The cards and the mixer, delegated so their listeners survive every redraw. */
 export function bindSoundPane(): void {
-  const grid = byId('soundGrid');
-  grid?.addEventListener('click', (ev) => {
-    const card = ev.target instanceof Element ? ev.target.closest<HTMLElement>('[data-sound]') : null;
-    if (card && grid.contains(card)) void toggleSound(card.dataset.sound ?? '');
-  });
+  delegate(byId('soundGrid'), 'data-sound', (id) => void toggleSound(id));
   const mixer = byId('soundMixer');
   mixer?.addEventListener('input', (ev) => {
     const slider = ev.target instanceof HTMLInputElement ? ev.target : null;

@@ -3,6 +3,7 @@
 // Outside the shell all of it stays inert and the page is a plain web app.
 import { isNativeShell } from '../lib/shell';
 import { readItem, setItem } from '../lib/storage';
+import { asText, isPlainObject } from '../lib/value';
 import { listen, messageOf, pluginOf, type BrowserPlugin, type NotificationTap } from './plugins';
 
 /** A web address: the HTTP or HTTPS scheme, a colon and two slashes, any letter case. */
@@ -86,7 +87,7 @@ function shellBrowser(scope: unknown): ((url: string) => Promise<unknown>) | nul
  * ever navigated to: any other scheme could run script in the page or hand it to an unknown app.
  */
 export async function openExternal(address: unknown, opts: OpenExternalOptions = {}): Promise<boolean> {
-  const url = address === null || address === undefined ? '' : String(address).trim();
+  const url = asText(address).trim();
   if (!url) return false;
   const native = opts.native ?? isNativeShell();
   const web = HTTP_URL.test(url);
@@ -132,7 +133,7 @@ function handleAddress(scope: EventTarget, address: unknown): void {
 
 function handleTap(scope: EventTarget, tap: NotificationTap | null | undefined): void {
   const raw = tap?.notification?.extra;
-  const extra = (raw && typeof raw === 'object' ? raw : {}) as Record<string, unknown>;
+  const extra = isPlainObject(raw) ? raw : {};
   if (extra.route === 'shore') {
     fire(scope, OPEN_SHORE_EVENT, { route: 'notification' } satisfies OpenShoreDetail);
   } else if (extra.route === 'replenish') {

@@ -1,4 +1,5 @@
 // The nightly reminder's clock time, shared by the web timer and the shell's daily alarm.
+import { numberOf } from '../lib/value';
 
 export const DEFAULT_REMINDER_TIME = '21:30';
 const DEFAULT_HOUR = 21;
@@ -17,8 +18,8 @@ export interface ClockTime {
 export function reminderClock(text: unknown): ClockTime {
   const value = typeof text === 'string' && text ? text : DEFAULT_REMINDER_TIME;
   const [h = '', m = ''] = value.split(':');
-  const hourNum = h.trim() === '' ? NaN : Number(h);
-  const minuteNum = m.trim() === '' ? NaN : Number(m);
+  const hourNum = numberOf(h);
+  const minuteNum = numberOf(m);
   const hour = Number.isFinite(hourNum) ? hourNum : DEFAULT_HOUR;
   const minute = Number.isFinite(minuteNum) ? minuteNum : DEFAULT_MINUTE;
   const real =

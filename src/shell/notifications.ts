@@ -1,6 +1,7 @@
 // Local notifications and exact alarms through the shell's plugins. No operation throws: every
 // outcome, failures included, is an answer value. Outside the shell they report that they did
 // nothing; the web page's own reminder lives with the reminder feature.
+import { asText, isPlainObject } from '../lib/value';
 import { DEFAULT_REMINDER_TIME, nextDailyAt, reminderClock } from './clock';
 import {
   bridgeIsNative,
@@ -95,12 +96,8 @@ function localId(id: unknown): number {
   return Number.isFinite(n) && n !== 0 ? n : DEFAULT_LOCAL_ID;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return Boolean(value) && typeof value === 'object' && !Array.isArray(value);
-}
-
 function countOf(answer: unknown): number {
-  const list = isRecord(answer) ? answer.notifications : undefined;
+  const list = isPlainObject(answer) ? answer.notifications : undefined;
   return Array.isArray(list) ? list.length : 0;
 }
 
@@ -173,7 +170,7 @@ export function createNotifications(ctx: NotificationContext) {
         hour,
         minute,
       });
-      if (isRecord(answer) && answer.ok === true) {
+      if (isPlainObject(answer) && answer.ok === true) {
         if (plugin) await ignoreFailure(() => cancelLocal(plugin, [REMINDER_ID]));
         return { ok: true, native: true, enabled: true };
       }
@@ -246,10 +243,10 @@ export function createNotifications(ctx: NotificationContext) {
       const note: LocalNotification = {
         id: localId(id),
         ...(channel ? { channelId: channel } : {}),
-        title: (title === null || title === undefined ? '' : String(title)) || APP_TITLE,
-        body: body === null || body === undefined ? '' : String(body),
+        title: asText(title) || APP_TITLE,
+        body: asText(body),
         schedule: { at: new Date(Number(at)), allowWhileIdle: true },
-        extra: isRecord(extra) ? extra : { route: 'chat' },
+        extra: isPlainObject(extra) ? extra : { route: 'chat' },
       };
       await plugin.schedule!({ notifications: [note] });
       return { ok: true, native: true };
@@ -282,7 +279,7 @@ export function createNotifications(ctx: NotificationContext) {
     if (!alarms || typeof alarms.scheduleAlert !== 'function') return { ok: false, reason: 'plugin_missing' };
     try {
       const answer = await alarms.scheduleAlert({ id, title, body, at, daily, hour, minute });
-      return isRecord(answer) ? answer : {};
+      return isPlainObject(answer) ? answer : {};
     } catch (err) {
       return { ok: false, reason: 'call_failed', error: messageOf(err) };
     }
@@ -304,7 +301,7 @@ export function createNotifications(ctx: NotificationContext) {
     if (!alarms || typeof alarms.notifyNow !== 'function') return { ok: false, reason: 'plugin_missing' };
     try {
       const answer = await alarms.notifyNow({ title, body });
-      return { ...(isRecord(answer) ? answer : {}), mode: 'native-direct' } as NativeResult;
+      return { ...(isPlainObject(answer) ? answer : {}), mode: 'native-direct' } as NativeResult;
     } catch (err) {
       return { ok: false, reason: 'call_failed', error: messageOf(err) };
     }
@@ -431,7 +428,7 @@ export function createNotifications(ctx: NotificationContext) {
     await ignoreFailure(() => cancelLocal(plugin, slots));
     const at = now();
     const due = (Array.isArray(list) ? (list as unknown[]) : [])
-      .filter((e): e is ReplenishEntry => isRecord(e) && Boolean(e.productId) && Number(e.nextAt) > at)
+      .filter((e): e is ReplenishEntry => isPlainObject(e) && Boolean(e.productId) && Number(e.nextAt) > at)
       .slice(0, REPLENISH_SLOTS);
     if (!due.length) return { ok: true, native: true, count: 0 };
     try {

@@ -115,7 +115,7 @@ export interface ShellBridge {
 export type ShellScope = { Capacitor?: ShellBridge } & Record<string, unknown>;
 
 /** The shell's bridge object, or none; a throwing getter counts as none. */
-export function bridgeOf(scope: unknown): ShellBridge | null {
+function bridgeOf(scope: unknown): ShellBridge | null {
   try {
     const bridge = (scope as ShellScope | null | undefined)?.Capacitor;
     return bridge && typeof bridge === 'object' ? bridge : null;
