@@ -13,6 +13,7 @@ import {
   dayKey,
   greetingFor,
   relativeDay,
+  setText,
   type MoodRecord,
 } from '../app';
 import {
@@ -108,11 +109,6 @@ export function renderRecent(now: number = Date.now()): void {
       </article>`;
     })}`,
   );
-}
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
 }
 
 /** The hero's date and greeting, the mood screen's date chip and the Me header's hello. */
