@@ -1,8 +1,7 @@
 // The Me screen's "我的情绪" section: the 14-day curve, the moods that occur most and the
 // month calendar with the detail of a tapped day.
 import { setHTML } from '../lib/html';
-import { state, byId, delegate } from '../app';
-import { midnightDaysBefore } from './days';
+import { state, byId, delegate, startOfDay } from '../app';
 import {
   CALENDAR_PROMPT,
   keyDate,
@@ -59,7 +58,7 @@ export function renderCalendar(now: number = Date.now()): void {
 
 export function showCalendarDetail(key: string): void {
   const start = keyDate(key).getTime();
-  const day = moodRecordsByDay(start, midnightDaysBefore(start, -1));
+  const day = moodRecordsByDay(start, startOfDay(start, -1));
   setHTML(byId('calendarDetail'), calendarDetailMarkup(key, day.get(key)));
 }
 

@@ -14,16 +14,10 @@ import {
   greetingFor,
   relativeDay,
   setText,
+  startOfDay,
   type MoodRecord,
 } from '../app';
-import {
-  latestByDay,
-  midnightDaysBefore,
-  noonDaysBefore,
-  recordedDays,
-  recordsBetween,
-  streakOfDays,
-} from './days';
+import { latestByDay, noonDaysBefore, recordedDays, recordsBetween, streakOfDays } from './days';
 import { setup } from './setup';
 
 const DAY = 86_400_000;
@@ -49,7 +43,7 @@ export function calcStreak(now: number = Date.now()): number {
 export function renderWeekStrip(now: number = Date.now()): void {
   const strip = byId('weekStrip');
   if (!strip) return;
-  const byDay = moodRecordsByDay(midnightDaysBefore(now, 6), midnightDaysBefore(now, -1));
+  const byDay = moodRecordsByDay(startOfDay(now, 6), startOfDay(now, -1));
   const today = dayKey(now);
   const cells = [];
   for (let back = 6; back >= 0; back--) {
