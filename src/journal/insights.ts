@@ -45,8 +45,6 @@ const TIME_BUCKETS: readonly TimeBucket[] = [
   { id: 'night', label: '深夜', from: 22, to: 5, hint: '夜里的情绪更需要被轻轻接住。' },
 ];
 
-export const TIME_BUCKET_LABELS: readonly string[] = TIME_BUCKETS.map((b) => b.label);
-
 const WEEKDAY_LABELS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const TAG_MAX = 12;
 const TOP_TAGS = 3;
