@@ -69,12 +69,10 @@ export function renderWeekStrip(now: number = Date.now()): void {
 }
 
 export function renderRecent(now: number = Date.now()): void {
-  const note = byId('moodLogNote');
-  if (note) note.textContent = state.account.token ? LOG_NOTE.synced : LOG_NOTE.local;
+  setText('moodLogNote', state.account.token ? LOG_NOTE.synced : LOG_NOTE.local);
   const list = byId('recentMoods');
-  const count = byId('recentCount');
   const total = state.moods.length;
-  if (count) count.textContent = total ? `共 ${total} 条` : '';
+  setText('recentCount', total ? `共 ${total} 条` : '');
   if (!list) return;
   if (!total) {
     setHTML(list, html`<p class="journal-empty">还没有记录。此刻，就可以是第一次。</p>`);
