@@ -2,8 +2,8 @@
 // reading, the moods that occur most, and a month calendar (Monday first).
 import { MOODS, isMoodId, type MoodId } from '../engine';
 import { html, type SafeHTML } from '../lib/html';
-import { dayKey } from '../app';
-import { midnightDaysBefore, noonDaysBefore, recordsBetween } from './days';
+import { dayKey, startOfDay } from '../app';
+import { noonDaysBefore, recordsBetween } from './days';
 import { compare, exact, mean, type Exact } from './exact';
 
 export const CHART_DAYS = 14;
@@ -32,11 +32,7 @@ const scoreOf = (mood: unknown): Exact => (typeof mood === 'string' && SCORE.get
 /** The last 14 calendar days, oldest first, each with its mean score and latest mood. */
 export function chartDays(moods: readonly unknown[], now: number = Date.now()): ChartDay[] {
   const byKey = new Map<string, Scored[]>();
-  const span = recordsBetween(
-    moods as Scored[],
-    midnightDaysBefore(now, CHART_DAYS - 1),
-    midnightDaysBefore(now, -1),
-  );
+  const span = recordsBetween(moods as Scored[], startOfDay(now, CHART_DAYS - 1), startOfDay(now, -1));
   for (const r of span) {
     const key = dayKey(r.ts);
     const list = byKey.get(key);

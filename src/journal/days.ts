@@ -1,17 +1,7 @@
 // Calendar days of the journal. Days are local: a day is the span between two local
 // midnights, which is 23 or 25 hours across a daylight-saving change, so day steps go
 // through the calendar date and never add multiples of 24 hours.
-import { dayKey, startOfDay } from '../app';
-
-/** The day key (2026-03-07) of an instant's local date. */
-export function dayKeyOf(ts: number): string {
-  return dayKey(ts);
-}
-
-/** Local midnight at the start of the calendar day `back` days before the day of `ts`. */
-export function midnightDaysBefore(ts: number, back = 0): number {
-  return startOfDay(ts, back);
-}
+import { dayKey } from '../app';
 
 /** Local noon of the calendar day `back` days before the day of `ts`. Noon is never skipped. */
 export function noonDaysBefore(ts: number, back = 0): Date {
@@ -27,7 +17,7 @@ export function hasUsableTs(r: unknown): r is { ts: number } {
 /** The day keys of the records that have a usable `ts`. */
 export function recordedDays(moods: unknown): Set<string> {
   const days = new Set<string>();
-  if (Array.isArray(moods)) for (const r of moods) if (hasUsableTs(r)) days.add(dayKeyOf(r.ts));
+  if (Array.isArray(moods)) for (const r of moods) if (hasUsableTs(r)) days.add(dayKey(r.ts));
   return days;
 }
 
@@ -46,7 +36,7 @@ export function streakOf(moods: unknown, now: number = Date.now()): number {
 
 export function streakOfDays(days: ReadonlySet<string>, now: number = Date.now()): number {
   if (!days.size) return 0;
-  let back = days.has(dayKeyOf(now)) ? 0 : 1;
+  let back = days.has(dayKey(now)) ? 0 : 1;
   let count = 0;
   while (days.has(dayKey(noonDaysBefore(now, back)))) {
     count++;
@@ -63,7 +53,7 @@ export function latestByDay<T extends { ts: number }>(records: readonly T[]): Ma
   const byDay = new Map<string, T>();
   for (const r of records) {
     if (!hasUsableTs(r)) continue;
-    const key = dayKeyOf(r.ts);
+    const key = dayKey(r.ts);
     const held = byDay.get(key);
     if (!held || r.ts > held.ts) byDay.set(key, r);
   }

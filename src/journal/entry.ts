@@ -9,7 +9,6 @@ import { setup } from './setup';
 import { renderRecent, renderWeekStrip } from './views';
 
 export const INTENSITY_LABELS = ['轻轻', '有一点', '挺明显', '很强烈', '快淹没我'] as const;
-export const NOTE_MAX = 400;
 /** Acknowledgements in the chat are at least this far apart. */
 export const ACK_GAP_MS = 180_000;
 export const ACK_DELAY_MS = 700;

@@ -3,10 +3,11 @@
 // Pure: no page, no storage; the time is an argument. Arithmetic on scores is exact
 // (./exact), so a mean or a difference never lands on the wrong side of a half or a threshold.
 import { MOODS, isMoodId, type MoodId } from '../engine';
-import { dayKeyOf, hasUsableTs, midnightDaysBefore, streakOf } from './days';
+import { dayKey, startOfDay } from '../app';
+import { hasUsableTs, streakOf } from './days';
 import { compare, divBy, exact, mean, mul, round, roundSqrt, sub, sum, type Exact } from './exact';
 
-export { dayKeyOf, streakOf };
+export { streakOf };
 
 export const DAY = 86_400_000;
 
@@ -43,8 +44,6 @@ const TIME_BUCKETS: readonly TimeBucket[] = [
   { id: 'evening', label: '晚上', from: 17, to: 22, hint: '晚上是最常想起事情的时候。' },
   { id: 'night', label: '深夜', from: 22, to: 5, hint: '夜里的情绪更需要被轻轻接住。' },
 ];
-
-export const TIME_BUCKET_LABELS: readonly string[] = TIME_BUCKETS.map((b) => b.label);
 
 const WEEKDAY_LABELS = ['周日', '周一', '周二', '周三', '周四', '周五', '周六'];
 const TAG_MAX = 12;
@@ -201,7 +200,7 @@ function peakBucketOf(records: readonly Usable[]): MoodReport['peakBucket'] {
 
 function peakDayOf(records: readonly Usable[]): MoodReport['peakDay'] {
   const counts = new Map<string, number>();
-  for (const r of records) bump(counts, dayKeyOf(r.ts)); // records are in time order
+  for (const r of records) bump(counts, dayKey(r.ts)); // records are in time order
   const best = firstMax(counts);
   return best ? { date: best[0], count: best[1] } : null;
 }
@@ -221,8 +220,8 @@ export interface BuildOptions {
 
 export function buildReport(moods: unknown, { days = 7, now = Date.now() }: BuildOptions = {}): MoodReport {
   const usable: Usable[] = Array.isArray(moods) ? moods.filter(hasUsableTs) : [];
-  const rangeStart = midnightDaysBefore(now, days - 1);
-  const previousStart = midnightDaysBefore(rangeStart, days);
+  const rangeStart = startOfDay(now, days - 1);
+  const previousStart = startOfDay(rangeStart, days);
   const range = usable.filter((r) => r.ts >= rangeStart && r.ts <= now).sort((a, b) => a.ts - b.ts); // stable: equal times keep their list order
   const previous = usable.filter((r) => r.ts >= previousStart && r.ts < rangeStart);
 
@@ -239,7 +238,7 @@ export function buildReport(moods: unknown, { days = 7, now = Date.now() }: Buil
     rangeStart,
     rangeEnd: now,
     total,
-    recordedDays: new Set(range.map((r) => dayKeyOf(r.ts))).size,
+    recordedDays: new Set(range.map((r) => dayKey(r.ts))).size,
     streak: streakOf(usable, now),
     average: meanScore ? round(meanScore, 2) : null,
     averageLabel: averageLabel(meanScore),

@@ -1,8 +1,7 @@
 // The Me screen's "我的情绪" section: the 14-day curve, the moods that occur most and the
 // month calendar with the detail of a tapped day.
 import { setHTML } from '../lib/html';
-import { state, byId, delegate } from '../app';
-import { midnightDaysBefore } from './days';
+import { state, byId, delegate, setText, startOfDay } from '../app';
 import {
   CALENDAR_PROMPT,
   keyDate,
@@ -27,16 +26,15 @@ export function resetCalendar(): void {
 
 export function renderChart(now: number = Date.now()): void {
   const chart = byId('moodChart');
-  const note = byId('chartNote');
   const days = chartDays(state.moods, now);
   const reading = chartNote(days);
   if (reading === null) {
     setHTML(chart, CHART_EMPTY);
-    if (note) note.textContent = '';
+    setText('chartNote', '');
     return;
   }
   setHTML(chart, chartSVG(days));
-  if (note) note.textContent = reading;
+  setText('chartNote', reading);
 }
 
 export function renderDistribution(): void {
@@ -44,22 +42,20 @@ export function renderDistribution(): void {
 }
 
 export function renderCalendar(now: number = Date.now()): void {
-  const title = byId('calTitle');
-  if (title) title.textContent = calendarTitle(calCursor);
+  setText('calTitle', calendarTitle(calCursor));
   const byDay = moodRecordsByDay(calCursor.getTime(), monthStart(calCursor, 1).getTime());
   setHTML(byId('calendarGrid'), calendarMarkup({ cursor: calCursor, selected: calSelected, byDay, now }));
   const next = byId<HTMLButtonElement>('calNext');
   if (next) next.disabled = isCurrentMonth(calCursor, now);
   // With a day selected the detail stays as the tap wrote it.
   if (!calSelected) {
-    const detail = byId('calendarDetail');
-    if (detail) detail.textContent = CALENDAR_PROMPT;
+    setText('calendarDetail', CALENDAR_PROMPT);
   }
 }
 
 export function showCalendarDetail(key: string): void {
   const start = keyDate(key).getTime();
-  const day = moodRecordsByDay(start, midnightDaysBefore(start, -1));
+  const day = moodRecordsByDay(start, startOfDay(start, -1));
   setHTML(byId('calendarDetail'), calendarDetailMarkup(key, day.get(key)));
 }
 

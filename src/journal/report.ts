@@ -179,41 +179,28 @@ export function fallbackToast(message: string): void {
   fallbackToastTimer = setTimeout(() => line.classList.remove('is-show'), FALLBACK_TOAST_MS);
 }
 
+/** The report's aggregate numbers the summary request carries, in the order they are sent. */
+const SUMMARY_FIELDS = [
+  'days',
+  'total',
+  'recordedDays',
+  'streak',
+  'average',
+  'averageLabel',
+  'previousAverage',
+  'previousTotal',
+  'delta',
+  'trend',
+  'distribution',
+  'topTags',
+  'peakBucket',
+  'intensityAverage',
+] as const satisfies readonly (keyof MoodReport)[];
+
 /** The summary request's body: the report's aggregate numbers and the name, nothing the user wrote. */
 export function summaryRequestBody(report: MoodReport, name: string): Record<string, unknown> {
-  const {
-    days,
-    total,
-    recordedDays,
-    streak,
-    average,
-    averageLabel,
-    previousAverage,
-    previousTotal,
-    delta,
-    trend,
-    distribution,
-    topTags,
-    peakBucket,
-    intensityAverage,
-  } = report;
   return {
-    report: {
-      days,
-      total,
-      recordedDays,
-      streak,
-      average,
-      averageLabel,
-      previousAverage,
-      previousTotal,
-      delta,
-      trend,
-      distribution,
-      topTags,
-      peakBucket,
-      intensityAverage,
-    },
+    report: Object.fromEntries(SUMMARY_FIELDS.map((key) => [key, report[key]])),
     profile: { name },
   };
 }

@@ -13,16 +13,11 @@ import {
   dayKey,
   greetingFor,
   relativeDay,
+  setText,
+  startOfDay,
   type MoodRecord,
 } from '../app';
-import {
-  latestByDay,
-  midnightDaysBefore,
-  noonDaysBefore,
-  recordedDays,
-  recordsBetween,
-  streakOfDays,
-} from './days';
+import { latestByDay, noonDaysBefore, recordedDays, recordsBetween, streakOfDays } from './days';
 import { setup } from './setup';
 
 const DAY = 86_400_000;
@@ -48,7 +43,7 @@ export function calcStreak(now: number = Date.now()): number {
 export function renderWeekStrip(now: number = Date.now()): void {
   const strip = byId('weekStrip');
   if (!strip) return;
-  const byDay = moodRecordsByDay(midnightDaysBefore(now, 6), midnightDaysBefore(now, -1));
+  const byDay = moodRecordsByDay(startOfDay(now, 6), startOfDay(now, -1));
   const today = dayKey(now);
   const cells = [];
   for (let back = 6; back >= 0; back--) {
@@ -74,12 +69,10 @@ export function renderWeekStrip(now: number = Date.now()): void {
 }
 
 export function renderRecent(now: number = Date.now()): void {
-  const note = byId('moodLogNote');
-  if (note) note.textContent = state.account.token ? LOG_NOTE.synced : LOG_NOTE.local;
+  setText('moodLogNote', state.account.token ? LOG_NOTE.synced : LOG_NOTE.local);
   const list = byId('recentMoods');
-  const count = byId('recentCount');
   const total = state.moods.length;
-  if (count) count.textContent = total ? `共 ${total} 条` : '';
+  setText('recentCount', total ? `共 ${total} 条` : '');
   if (!list) return;
   if (!total) {
     setHTML(list, html`<p class="journal-empty">还没有记录。此刻，就可以是第一次。</p>`);
@@ -108,11 +101,6 @@ export function renderRecent(now: number = Date.now()): void {
       </article>`;
     })}`,
   );
-}
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
 }
 
 /** The hero's date and greeting, the mood screen's date chip and the Me header's hello. */

@@ -1,5 +1,5 @@
 // The rituals' controls. Start-up's wiring calls each binder once, at its place in the order.
-import { byId, delegate } from '../app';
+import { byId, delegate, setText } from '../app';
 import {
   askIslandCorrection,
   chooseIslandTopic,
@@ -34,10 +34,7 @@ function closeOnEscape(overlay: HTMLElement | null, close: () => void): void {
 /** The slider's value beside it, as it moves. */
 function showSliderValue(id: string): void {
   const slider = byId<HTMLInputElement>(id);
-  slider?.addEventListener('input', () => {
-    const shown = byId(`${id}Value`);
-    if (shown) shown.textContent = slider.value;
-  });
+  slider?.addEventListener('input', () => setText(`${id}Value`, slider.value));
 }
 
 /** The chat-home button, the overlay's steps and the follow-up card. */

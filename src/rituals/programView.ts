@@ -1,6 +1,6 @@
 // The first week on the chat home: the program card, the small link, the week overlay and its
 // day list, and what starting and completing a day do.
-import { byId, hideOverlay, save, setScreen, showOverlay, state, toast } from '../app';
+import { byId, hideOverlay, save, setScreen, setText, showOverlay, state, toast } from '../app';
 import { fillComposer } from '../chat';
 import { html, setHTML } from '../lib/html';
 import { setup } from './setup';
@@ -22,11 +22,6 @@ export const PROGRAM_TEXTS = {
   composerHint: '不用写得完整，想到什么就写什么。',
   letterHint: '可以先写一句这周的心情，再生成来信。',
 } as const;
-
-function setText(id: string, text: string): void {
-  const el = byId(id);
-  if (el) el.textContent = text;
-}
 
 function setShown(id: string, shown: boolean): void {
   const el = byId(id);

@@ -7,6 +7,7 @@ import {
   cutText,
   hideOverlay,
   save,
+  setText,
   showOverlay,
   state,
   toast,
@@ -92,8 +93,7 @@ function readWeight(id: string, fallback: number): number {
 function setWeight(id: string, value: number): void {
   const slider = el<HTMLInputElement>(id);
   if (slider) slider.value = String(value);
-  const shown = el(`${id}Value`);
-  if (shown) shown.textContent = String(value);
+  setText(`${id}Value`, String(value));
 }
 
 function setCallEnabled(on: boolean): void {
@@ -276,10 +276,8 @@ export function speakIslandBody(): void {
 
 export function startIslandBody(): void {
   setIslandStep(3);
-  const label = el('islandBoatLabel');
-  if (label) label.textContent = cutText(islandState.topic, BOAT_LABEL_MAX);
-  const line = el('islandShoreLine');
-  if (line) line.textContent = SHORE_TEXTS.shoreLine;
+  setText('islandBoatLabel', cutText(islandState.topic, BOAT_LABEL_MAX));
+  setText('islandShoreLine', SHORE_TEXTS.shoreLine);
   later(BODY_SPEAK_MS, () => {
     if (voiceOn()) speakIslandBody();
   });
@@ -289,8 +287,7 @@ function enterLastStep(): void {
   setIslandStep(4);
   // Tonight's light, counted with the evening about to be kept.
   const count = Math.min((state.islandSessions?.length ?? 0) + 1, ISLAND_SESSIONS_MAX);
-  const line = el('islandLightLine');
-  if (line) line.textContent = `今晚，岸上多了第 ${count} 盏灯。`;
+  setText('islandLightLine', `今晚，岸上多了第 ${count} 盏灯。`);
 }
 
 export function releaseIslandBoat(): void {
@@ -341,8 +338,7 @@ export function startIslandVoice(): void {
   Speech.cancel();
   islandState.listening = true;
   el('islandMic')?.classList.add('is-listening');
-  const hint = el('islandMicHint');
-  if (hint) hint.textContent = SHORE_TEXTS.micListening;
+  setText('islandMicHint', SHORE_TEXTS.micListening);
 
   // The start time as the token; a later dictation in the same millisecond still gets its own.
   lastVoiceToken = Math.max(Date.now(), lastVoiceToken + 1);
@@ -398,6 +394,5 @@ export function stopIslandVoice(): void {
   }
   islandState.listening = false;
   el('islandMic')?.classList.remove('is-listening');
-  const hint = el('islandMicHint');
-  if (hint) hint.textContent = SHORE_TEXTS.micHint;
+  setText('islandMicHint', SHORE_TEXTS.micHint);
 }

@@ -4,7 +4,6 @@ import type { IslandSession, Memory, StateDocument } from '../app';
 import { ISLAND_SESSIONS_MAX, MEMORY_FACTS_MAX, cutText, dayDistance } from '../app';
 
 export const TOPIC_MAX = 300;
-export const CORRECTION_MAX = 180;
 const REFLECTION_MAX = 500;
 const CORE_MAX = 42;
 const ADDITION_MAX = 30;
