@@ -274,6 +274,25 @@ test.describe('errors and the boot fallback', () => {
     await expect(page.locator('#bootScreen')).toBeVisible();
   });
 
+  test('a normal start paints once, the ready page; a held one paints the boot screen at 500 ms', async ({
+    page,
+    standin,
+  }) => {
+    const firstPaint = () =>
+      page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? null);
+    await openApp(page);
+    await expect.poll(firstPaint).not.toBeNull();
+    const ready = await page.evaluate(() => performance.getEntriesByName('pelora:ready')[0]!.startTime);
+    expect(await firstPaint()).toBeGreaterThanOrEqual(ready);
+
+    standin.control.script({ route: 'GET /js/app.js', delayMs: 60_000 });
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect.poll(firstPaint, { timeout: 5000 }).not.toBeNull();
+    expect(await firstPaint()).toBeGreaterThanOrEqual(500);
+    await expect(page.locator('#bootScreen')).toBeVisible();
+    await expect(page.locator('html')).not.toHaveAttribute('data-ready', 'true');
+  });
+
   test('after ready the boot fallback is silent', async ({ page, consented }) => {
     void consented;
     await page.clock.install();

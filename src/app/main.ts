@@ -12,4 +12,7 @@ replaceState(loadState());
 if (!state.profile.createdAt) state.profile.createdAt = Date.now();
 createSoundChannels();
 
-init();
+// From a microtask, still before any other task: a stack captured during start-up (by developer
+// tools or an error report) then has no frame of the bundle's top level, which the engine would
+// otherwise parse again, whole, to place it.
+queueMicrotask(init);
