@@ -2,14 +2,11 @@
 // one message. Pure: the same text always gives the same result.
 
 import type { MoodId } from './moods';
+import { lazy } from '../lib/lazy';
 import {
   ADVICE_WORDS,
   BOOSTERS,
-  CRISIS_EXCEPTIONS,
-  CRISIS_FOLD,
-  CRISIS_SIGNALS,
   CRISIS_WORDS,
-  LEXICON,
   LEXICON_ORDER,
   LISTENING_WORDS,
   NEGATION_FIXES,
@@ -17,6 +14,10 @@ import {
   SOFTENERS,
   TIE_ORDER,
   TOPICS,
+  crisisExceptions,
+  crisisFold,
+  crisisSignals,
+  lexicon,
   type TopicId,
 } from './lexicon';
 import { holdsAny, toText } from './text';
@@ -57,14 +58,19 @@ export function countOccurrences(text: string, word: string): number {
   return finds;
 }
 
-// One pattern for all the signals, so a message is scanned once however long the table grows.
-const CRISIS_SIGNAL_TEST = new RegExp(
-  CRISIS_SIGNALS.map((s) => (typeof s === 'string' ? s : s.source)).join('|'),
-);
-// Scans for the folded characters in one pass; most messages hold none of them.
-const CRISIS_FOLD_TEST = new RegExp(`[${Object.keys(CRISIS_FOLD).join('')}]`, 'gu');
-// Spaces, punctuation, symbols and emoji (with their joiners and modifiers).
-const CRISIS_NOISE = /[\s\p{P}\p{S}\p{M}\p{Cf}]+/gu;
+// The patterns of the crisis test, built for the first message: Unicode classes are costly to build.
+const crisisPatterns = lazy(() => ({
+  // One pattern for all the signals, so a message is scanned once however long the table grows.
+  signals: new RegExp(
+    crisisSignals()
+      .map((s) => (typeof s === 'string' ? s : s.source))
+      .join('|'),
+  ),
+  // Scans for the folded characters in one pass; most messages hold none of them.
+  fold: new RegExp(`[${Object.keys(crisisFold()).join('')}]`, 'gu'),
+  // Spaces, punctuation, symbols and emoji (with their joiners and modifiers).
+  noise: /[\s\p{P}\p{S}\p{M}\p{Cf}]+/gu,
+}));
 // Left where an exception was taken out, so the text on either side never joins into a word.
 const DIVIDER = '\u0000';
 
@@ -74,15 +80,17 @@ const DIVIDER = '\u0000';
  * 不 想 活 了 and 遗书📝 read like 不想活了 and 遗书.
  */
 function crisisForm(text: string): string {
-  let out = text.replace(CRISIS_FOLD_TEST, (ch) => CRISIS_FOLD[ch] ?? ch);
+  const { fold, noise } = crisisPatterns();
+  const folded = crisisFold();
+  let out = text.replace(fold, (ch) => folded[ch] ?? ch);
   // Every exception is a use of 想死; most messages skip them.
-  if (out.includes('想死')) for (const exception of CRISIS_EXCEPTIONS) out = out.replace(exception, DIVIDER);
-  return out.replace(CRISIS_NOISE, '');
+  if (out.includes('想死')) for (const exception of crisisExceptions()) out = out.replace(exception, DIVIDER);
+  return out.replace(noise, '');
 }
 
 export function detectCrisis(text: unknown): boolean {
   const form = crisisForm(toText(text));
-  return holdsAny(form, CRISIS_WORDS) || CRISIS_SIGNAL_TEST.test(form);
+  return holdsAny(form, CRISIS_WORDS) || crisisPatterns().signals.test(form);
 }
 
 export function detectTopic(text: unknown): TopicId | null {
@@ -105,9 +113,10 @@ export function analyze(text: unknown): MoodAnalysis {
 
   const normalized = normalize(trimmed);
   const scores: Partial<Record<MoodId, number>> = {};
+  const table = lexicon();
   for (const mood of LEXICON_ORDER) {
     let sum = 0;
-    for (const { word, weight } of LEXICON[mood])
+    for (const { word, weight } of table[mood])
       sum += weight * Math.min(countOccurrences(normalized, word), 2);
     if (sum > 0) scores[mood] = sum;
   }

@@ -1,7 +1,9 @@
 // Word tables of the message analyser. The word lists are tested by plain substring containment
 // (Latin words match with their case); the crisis tables are tested on the crisis form of the
-// text instead (see CRISIS_SIGNALS below).
+// text instead (see crisisSignals below). The tables that take building (the lexicon, the
+// crisis patterns) are built on the first message, not when the app loads.
 
+import { lazy } from '../lib/lazy';
 import type { MoodId } from './moods';
 
 /** Lexicon order; it also decides ties at a top score of 1. */
@@ -82,12 +84,16 @@ export interface LexiconEntry {
   readonly weight: number;
 }
 
-export const LEXICON: Readonly<Record<MoodId, readonly LexiconEntry[]>> = Object.fromEntries(
-  LEXICON_ORDER.map((mood) => [
-    mood,
-    TIERS[mood].flatMap(([weight, words]) => words.split(' ').map((word) => ({ word, weight }))),
-  ]),
-) as unknown as Record<MoodId, readonly LexiconEntry[]>;
+/** The LEXICON table: each mood's (word, weight) pairs, tier by tier. */
+export const lexicon = lazy(
+  () =>
+    Object.fromEntries(
+      LEXICON_ORDER.map((mood) => [
+        mood,
+        TIERS[mood].flatMap(([weight, words]) => words.split(' ').map((word) => ({ word, weight }))),
+      ]),
+    ) as unknown as Readonly<Record<MoodId, readonly LexiconEntry[]>>,
+);
 
 /** Applied in this order, each to the result of the one before. */
 export const NEGATION_FIXES: readonly { readonly find: string | RegExp; readonly write: string }[] = [
@@ -119,7 +125,7 @@ export const CRISIS_WORDS: readonly string[] =
  * pattern's gap never needs to skip noise. A pattern carries its own guard where a phrase has
  * a plainly everyday use (跳楼价, 一棵树上吊死, 攒钱买药).
  */
-export const CRISIS_SIGNALS: readonly (string | RegExp)[] = [
+export const crisisSignals = lazy((): readonly (string | RegExp)[] => [
   // Means and plans: stockpiled pills, an overdose taken, poison, charcoal, a rope, a height.
   /攒(?:(?![钱分]).){0,6}药/,
   /把.{0,6}药.{0,4}攒/,
@@ -198,7 +204,7 @@ export const CRISIS_SIGNALS: readonly (string | RegExp)[] = [
   // Giving one's things away because they will not be needed.
   /(?:所有|全部|我的东西|东西都|东西全|积蓄|存款|猫|狗|宠物).{0,12}(?:送|分|留给|托付|捐).{0,14}(?:用不上|用不到|用不着|不需要|不会再需要|不会再用)/,
   /(?:送|分|留给|托付|捐).{0,8}(?:所有|全部|我的东西|东西都|东西全|积蓄|存款).{0,14}(?:用不上|用不到|用不着|不需要|不会再需要|不会再用)/,
-];
+]);
 
 /**
  * Affectionate uses of 想死 that mean missing someone terribly (想死你了, 可想死我了).
@@ -206,17 +212,19 @@ export const CRISIS_SIGNALS: readonly (string | RegExp)[] = [
  * phrase ends there: 想死你了解吗 or 想死你别管我 is not one of them. Hyperbole about work
  * or the weather (热得想死) names wanting to die and stays a crisis.
  */
-export const CRISIS_EXCEPTIONS: readonly RegExp[] = [
+export const crisisExceptions = lazy((): readonly RegExp[] => [
   /想死(?:你们?|我(?=了|啦))(?:(?:了|啦|咯|喽)[啊呀哦喔吖哈]*)?(?![\p{L}\p{N}])/gu,
-];
+]);
 
 /**
  * Traditional forms of the characters that the crisis tables use, folded to the simplified
  * ones before the test. 妳 folds to 你 for the exceptions.
  */
-export const CRISIS_FOLD: Readonly<Record<string, string>> = fold(
-  '殺輕殘傷離這個徹從樓攢錢藥燒農繩買準備橋臥軌頂邊陽欄護過麼樣選計劃決結開說別斷遺書絕筆寫囑後對見聯來著長沒會鬆脫贅負擔變誰顧養萬願繼續義氣動為憑還讓東積貓寵給們妳託臺週輩煩餵撐頭樹價機賣橫緣錄遠傘乾話',
-  '杀轻残伤离这个彻从楼攒钱药烧农绳买准备桥卧轨顶边阳栏护过么样选计划决结开说别断遗书绝笔写嘱后对见联来着长没会松脱赘负担变谁顾养万愿继续义气动为凭还让东积猫宠给们你托台周辈烦喂撑头树价机卖横缘录远伞干话',
+export const crisisFold = lazy((): Readonly<Record<string, string>> =>
+  fold(
+    '殺輕殘傷離這個徹從樓攢錢藥燒農繩買準備橋臥軌頂邊陽欄護過麼樣選計劃決結開說別斷遺書絕筆寫囑後對見聯來著長沒會鬆脫贅負擔變誰顧養萬願繼續義氣動為憑還讓東積貓寵給們妳託臺週輩煩餵撐頭樹價機賣橫緣錄遠傘乾話',
+    '杀轻残伤离这个彻从楼攒钱药烧农绳买准备桥卧轨顶边阳栏护过么样选计划决结开说别断遗书绝笔写嘱后对见联来着长没会松脱赘负担变谁顾养万愿继续义气动为凭还让东积猫宠给们你托台周辈烦喂撑头树价机卖横缘录远伞干话',
+  ),
 );
 
 function fold(from: string, to: string): Record<string, string> {
