@@ -13,11 +13,11 @@ import {
   QUESTION_WORDS,
   SOFTENERS,
   TIE_ORDER,
-  TOPICS,
   crisisExceptions,
   crisisFold,
   crisisSignals,
   lexicon,
+  topics,
   type TopicId,
 } from './lexicon';
 import { holdsAny, toText } from './text';
@@ -95,7 +95,7 @@ export function detectCrisis(text: unknown): boolean {
 
 export function detectTopic(text: unknown): TopicId | null {
   const t = toText(text);
-  for (const topic of TOPICS) if (holdsAny(t, topic.words)) return topic.id;
+  for (const topic of topics()) if (holdsAny(t, topic.words)) return topic.id;
   return null;
 }
 

@@ -1,7 +1,7 @@
 // Word tables of the message analyser. The word lists are tested by plain substring containment
 // (Latin words match with their case); the crisis tables are tested on the crisis form of the
-// text instead (see crisisSignals below). The tables that take building (the lexicon, the
-// crisis patterns) are built on the first message, not when the app loads.
+// text instead (see crisisSignals below). The tables that take building (the lexicon, the topics,
+// the crisis patterns) are built on the first message, not when the app loads.
 
 import { lazy } from '../lib/lazy';
 import type { MoodId } from './moods';
@@ -237,20 +237,22 @@ function fold(from: string, to: string): Record<string, string> {
 export type TopicId =
   'work' | 'study' | 'relationship' | 'family' | 'sleep' | 'body' | 'money' | 'future' | 'self';
 
-/** Life topics in order; the first match wins. */
-export const TOPICS: readonly { readonly id: TopicId; readonly words: readonly string[] }[] = (
-  [
-    ['work', '工作 上班 加班 领导 老板 同事 项目 会议 客户 汇报 裁员 绩效 面试 实习 辞职 工位 KPI'],
-    ['study', '学习 考试 作业 论文 考研 上课 老师 成绩 毕业 答辩 刷题 期末 保研 留学'],
-    ['relationship', '分手 恋爱 男朋友 女朋友 对象 暗恋 吵架 朋友 闺蜜 兄弟 婚姻 相亲 喜欢的人 暧昧 感情'],
-    ['family', '爸妈 父母 家里 妈妈 爸爸 家人 孩子 婆婆 公公 亲戚 回家 原生家庭'],
-    ['sleep', '失眠 睡不着 做梦 噩梦 熬夜 早醒 睡眠 醒着'],
-    ['body', '头疼 生病 医院 不舒服 疼 姨妈 体检 发烧 胃 身体 心脏 吃药'],
-    ['money', '钱 房租 贷款 工资 穷 负债 花钱 存款 账单 经济'],
-    ['future', '未来 迷茫 意义 方向 选择 人生 以后 不知道要做什么'],
-    ['self', '自卑 内耗 完美主义 拖延 否定自己 没用 失败 不够好 讨厌自己 我不行 废物'],
-  ] as const
-).map(([id, words]) => ({ id, words: words.split(' ') }));
+/** The TOPICS table: life topics in order; the first match wins. */
+export const topics = lazy((): readonly { readonly id: TopicId; readonly words: readonly string[] }[] =>
+  (
+    [
+      ['work', '工作 上班 加班 领导 老板 同事 项目 会议 客户 汇报 裁员 绩效 面试 实习 辞职 工位 KPI'],
+      ['study', '学习 考试 作业 论文 考研 上课 老师 成绩 毕业 答辩 刷题 期末 保研 留学'],
+      ['relationship', '分手 恋爱 男朋友 女朋友 对象 暗恋 吵架 朋友 闺蜜 兄弟 婚姻 相亲 喜欢的人 暧昧 感情'],
+      ['family', '爸妈 父母 家里 妈妈 爸爸 家人 孩子 婆婆 公公 亲戚 回家 原生家庭'],
+      ['sleep', '失眠 睡不着 做梦 噩梦 熬夜 早醒 睡眠 醒着'],
+      ['body', '头疼 生病 医院 不舒服 疼 姨妈 体检 发烧 胃 身体 心脏 吃药'],
+      ['money', '钱 房租 贷款 工资 穷 负债 花钱 存款 账单 经济'],
+      ['future', '未来 迷茫 意义 方向 选择 人生 以后 不知道要做什么'],
+      ['self', '自卑 内耗 完美主义 拖延 否定自己 没用 失败 不够好 讨厌自己 我不行 废物'],
+    ] as const
+  ).map(([id, words]) => ({ id, words: words.split(' ') })),
+);
 
 export const QUESTION_WORDS: readonly string[] =
   '为什么 为啥 怎么 怎样 如何 什么是 是什么 有什么 说什么 什么时候 什么原因 什么办法 哪儿 哪里 哪个 哪一个 谁 多少 多久 能不能 会不会 是不是 可不可以 正常吗 有用吗 该不该 要不要 有没有 想知道 帮我分析 你说呢 几点'.split(

@@ -11,7 +11,7 @@ import {
   hasQuestion,
 } from './material';
 import { KNOWLEDGE } from './knowledge';
-import { TOPICS } from './lexicon';
+import { topics } from './lexicon';
 import * as L from './lines';
 import { pick, resetPicker } from './picker';
 
@@ -50,7 +50,7 @@ describe('reply material has the fixed counts, lengths and end marks', () => {
   });
 
   it('topic questions: 31 single questions ending with ？, 14 to 31 characters', () => {
-    expect(Object.keys(TOPIC_QUESTIONS)).toEqual([...TOPICS.map((t) => t.id), 'none']);
+    expect(Object.keys(TOPIC_QUESTIONS)).toEqual([...topics().map((t) => t.id), 'none']);
     expect(Object.values(TOPIC_QUESTIONS).flat()).toHaveLength(31);
     expect(TOPIC_QUESTIONS.none).toHaveLength(4);
     for (const t of Object.values(TOPIC_QUESTIONS).flat()) {
