@@ -1,6 +1,7 @@
 // The knowledge base: 23 entries tried in a fixed priority order. Each text is a
 // whole reply: something practical first, then a question back or a pointer to help.
 
+import { lazy } from '../lib/lazy';
 import type { MoodId } from './moods';
 import { ACTION, CHIPS, type ReplyAction } from './material';
 import { pick } from './picker';
@@ -53,7 +54,8 @@ export function timeReply(now: Date = new Date()): string {
   return `现在是 ${time}，${date}。\n这个点还没休息的话，记得对自己温柔一点。`;
 }
 
-export const KNOWLEDGE: readonly KnowledgeEntry[] = [
+/** The KNOWLEDGE table, in priority order; built for the first message rather than at load. */
+export const knowledge = lazy((): readonly KnowledgeEntry[] => [
   {
     id: 'sleep',
     match: words('睡不着 失眠 入睡 睡眠 早醒 多梦 熬夜'),
@@ -310,4 +312,4 @@ export const KNOWLEDGE: readonly KnowledgeEntry[] = [
     actions: [CHIPS.shopLook],
     suggestions: ['想喝奶茶', '想吃点热的', '陪我待一会儿'],
   },
-];
+]);

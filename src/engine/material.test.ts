@@ -10,7 +10,7 @@ import {
   TOPIC_QUESTIONS,
   hasQuestion,
 } from './material';
-import { KNOWLEDGE } from './knowledge';
+import { knowledge } from './knowledge';
 import { topics } from './lexicon';
 import * as L from './lines';
 import { pick, resetPicker } from './picker';
@@ -96,6 +96,7 @@ describe('reply material has the fixed counts, lengths and end marks', () => {
   });
 
   it('knowledge base: 23 entries in priority order with their forms', () => {
+    const KNOWLEDGE = knowledge();
     expect(KNOWLEDGE.map((e) => e.id)).toEqual(
       (
         'sleep anxiety depression stress sad self-esteem relationship lonely hope fatigue anger meaning ' +
@@ -125,7 +126,7 @@ describe('reply material has the fixed counts, lengths and end marks', () => {
   it('jokes, stories and weather lines', () => {
     const texts = (id: string, n: number) => {
       resetPicker();
-      const entry = KNOWLEDGE.find((e) => e.id === id)!;
+      const entry = knowledge().find((e) => e.id === id)!;
       return Array.from({ length: n }, () => (entry.reply as () => string)());
     };
     const jokes = texts('joke', 3);
