@@ -1,8 +1,8 @@
 // The message analyser: mood, intensity, per-mood scores and the crisis flag of
 // one message. Pure: the same text always gives the same result.
 
-import type { MoodId } from './moods';
 import { lazy } from '../lib/lazy';
+import type { MoodId } from './moods';
 import {
   ADVICE_WORDS,
   BOOSTERS,
