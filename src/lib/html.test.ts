@@ -11,6 +11,11 @@ describe('escapeHTML', () => {
     [null, 'null'],
     [undefined, 'undefined'],
     [42, '42'],
+    [0, '0'],
+    [-1.5, '-1.5'],
+    [true, 'true'],
+    ['&&<<', '&amp;&amp;&lt;&lt;'],
+    ['平静', '平静'],
   ])('%s', (input, out) => {
     expect(escapeHTML(input)).toBe(out);
   });
@@ -22,5 +27,10 @@ describe('html tag', () => {
     const items = ['a&b', html`<i>${'<'}</i>`];
     const out = html`<p title="${name}">${items}${raw('<br>')}${null}${false}</p>`;
     expect(out.value).toBe('<p title="&lt;script&gt;alert(1)&lt;/script&gt;">a&amp;b<i>&lt;</i><br></p>');
+  });
+
+  it('writes numbers, keeps 0, drops only null, undefined and false, and flattens nested arrays', () => {
+    const out = html`${0}|${NaN}|${undefined}|${true}|${[['<', [html`<b></b>`, 7]], []]}|${{ toString: () => '"' }}`;
+    expect(out.value).toBe('0|NaN||true|&lt;<b></b>7|&quot;');
   });
 });

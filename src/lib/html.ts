@@ -1,5 +1,7 @@
 // Markup is built only through `html`: every interpolated value is escaped unless it
 // was wrapped on purpose as already-safe markup (another `html` result or `raw`).
+// Start-up draws every view through here, so the common cases (plain text, numbers, nested
+// markup) take the shortest path.
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -9,13 +11,24 @@ const ESCAPES: Record<string, string> = {
   "'": '&#39;',
 };
 
+const SPECIAL = /[&<>"']/;
+const SPECIALS = /[&<>"']/g;
+const escapeChar = (ch: string): string => ESCAPES[ch]!;
+
 /** A null or undefined value becomes its text form ("null"), as any other value does. */
 export function escapeHTML(value: unknown): string {
-  return String(value).replace(/[&<>"']/g, (ch) => ESCAPES[ch]);
+  const text = typeof value === 'string' ? value : String(value);
+  // Most texts hold nothing to escape; testing first spares building a copy.
+  return SPECIAL.test(text) ? text.replace(SPECIALS, escapeChar) : text;
 }
 
 export class SafeHTML {
-  constructor(readonly value: string) {}
+  // Assigned in the constructor rather than as a class field: the build's target turns fields
+  // into a defineProperty call, and every `html` result makes one of these.
+  declare readonly value: string;
+  constructor(value: string) {
+    this.value = value;
+  }
   toString(): string {
     return this.value;
   }
@@ -27,14 +40,20 @@ export function raw(markup: string): SafeHTML {
 }
 
 function part(value: unknown): string {
+  if (typeof value === 'string') return escapeHTML(value);
   if (value instanceof SafeHTML) return value.value;
-  if (Array.isArray(value)) return value.map(part).join('');
+  if (typeof value === 'number') return String(value); // digits, sign, point, "NaN", "Infinity"
+  if (Array.isArray(value)) {
+    let out = '';
+    for (let i = 0; i < value.length; i++) out += part(value[i]);
+    return out;
+  }
   if (value === null || value === undefined || value === false) return '';
   return escapeHTML(value);
 }
 
 export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeHTML {
-  let out = strings[0];
+  let out = strings[0]!;
   for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
   return new SafeHTML(out);
 }
