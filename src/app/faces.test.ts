@@ -46,6 +46,12 @@ describe('faceSVG', () => {
     expect(markup.indexOf(eyes)).toBeLessThan(markup.indexOf(mood.mouth));
   });
 
+  it('draws each mood and class once: a repeat is the same markup, never another class or mood', () => {
+    expect(faceSVG('calm', 'a')).toBe(faceSVG('calm', 'a'));
+    expect(parse(String(faceSVG('calm', 'b'))).getAttribute('class')).toBe('face-svg b');
+    expect(parse(String(faceSVG('joy', 'a'))).getAttribute('aria-label')).toBe(MOODS.joy.label);
+  });
+
   it('has only the base class without a class name', () => {
     expect(parse(String(faceSVG('calm'))).getAttribute('class')).toBe('face-svg');
   });

@@ -1,6 +1,6 @@
 // The small face drawn for a mood in the journal's lists.
 import { html, type SafeHTML } from '../lib/html';
-import { MOODS, isMoodId } from '../engine';
+import { MOODS, isMoodId, type MoodId } from '../engine';
 
 function dot(cx: number, cy: number, color: string): SafeHTML {
   return html`<circle cx="${cx}" cy="${cy}" r="1" fill="${color}" />`;
@@ -47,13 +47,32 @@ export function eyesSVG(type: string, color: string): SafeHTML {
   }
 }
 
+/** The markup of each face drawn so far, by mood and class: the picture never changes. */
+const drawn = new Map<string, SafeHTML>();
+
 export function faceSVG(moodId: string, className = ''): SafeHTML {
   if (!isMoodId(moodId)) return html``;
-  const m = MOODS[moodId];
-  const cls = className ? `face-svg ${className}` : 'face-svg';
-  return html`<svg class="${cls}" viewBox="0 0 24 24" role="img" aria-label="${m.label}">
-    <circle cx="12" cy="12" r="10.1" fill="${m.color}" fill-opacity="0.17" />
-    <circle cx="12" cy="12" r="10.1" fill="none" stroke="${m.color}" stroke-opacity="0.38" stroke-width="1" />
-    ${eyesSVG(m.eyes, m.color)} ${strokes(m.mouth, m.color)}
-  </svg>`;
+  const key = `${moodId} ${className}`;
+  let face = drawn.get(key);
+  if (!face) {
+    face = drawFace(MOODS[moodId], className ? `face-svg ${className}` : 'face-svg');
+    drawn.set(key, face);
+  }
+  return face;
+}
+
+// One template per shape, written without blank text between them.
+function drawFace(m: (typeof MOODS)[MoodId], cls: string): SafeHTML {
+  const disc = html`<circle cx="12" cy="12" r="10.1" fill="${m.color}" fill-opacity="0.17" />`;
+  const ring = html`<circle
+    cx="12"
+    cy="12"
+    r="10.1"
+    fill="none"
+    stroke="${m.color}"
+    stroke-opacity="0.38"
+    stroke-width="1"
+  />`;
+  const shapes = html`${disc}${ring}${eyesSVG(m.eyes, m.color)}${strokes(m.mouth, m.color)}`;
+  return html`<svg class="${cls}" viewBox="0 0 24 24" role="img" aria-label="${m.label}">${shapes}</svg>`;
 }

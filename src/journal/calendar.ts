@@ -1,7 +1,7 @@
 // The month calendar of the Me screen, Monday first, and the detail of one day, as markup.
 import { MOODS, isMoodId } from '../engine';
 import { html, type SafeHTML } from '../lib/html';
-import { dayKey } from '../app';
+import { dayKey, pad } from '../app';
 
 export interface MonthGrid {
   year: number;
@@ -52,32 +52,32 @@ export function calendarTitle(cursor: Date): string {
 export function calendarMarkup({ cursor, selected, byDay, now = Date.now() }: CalendarView): SafeHTML {
   const grid = monthGrid(cursor.getFullYear(), cursor.getMonth() + 1);
   const today = dayKey(now);
+  // Every key of the month shares its year and month; the noon of the first day gives them.
+  const monthKey = dayKey(new Date(grid.year, grid.month - 1, 1, 12)).slice(0, -2);
   const blank = html`<span class="cal-cell is-blank" aria-hidden="true"></span>`;
   const cells: SafeHTML[] = [];
   for (let i = 0; i < grid.leading; i++) cells.push(blank);
   for (let d = 1; d <= grid.days; d++) {
-    const key = dayKey(new Date(grid.year, grid.month - 1, d, 12));
+    const key = monthKey + pad(d);
     const record = byDay.get(key);
     // A record whose mood left the table still marks the day, in a neutral colour and without a label.
     const mood = record && isMoodId(record.mood) ? MOODS[record.mood] : null;
-    const label = `${grid.month}月${d}日${mood ? `，${mood.label}` : ''}`;
-    const classes = ['cal-cell', 'cal-day'];
-    if (key === today) classes.push('is-today');
-    if (record) classes.push('is-recorded');
-    if (key === selected) classes.push('is-selected');
+    const label = mood ? `${grid.month}月${d}日，${mood.label}` : `${grid.month}月${d}日`;
+    let classes = 'cal-cell cal-day';
+    if (key === today) classes += ' is-today';
+    if (record) classes += ' is-recorded';
+    if (key === selected) classes += ' is-selected';
     cells.push(
       html`<button
         type="button"
-        class="${classes.join(' ')}"
+        class="${classes}"
         data-cal-day="${key}"
         aria-label="${label}"
         ${
           key === selected ? html` aria-pressed="true"` : ''
         }${mood ? html` style="--mood:${mood.color};--mood-soft:${mood.soft}"` : ''}
       >
-        <span class="cal-num">${d}</span>${
-          record ? html`<span class="cal-dot"></span>` : html`<span class="cal-dot is-empty"></span>`
-        }
+        <span class="cal-num">${d}</span><span class="${record ? 'cal-dot' : 'cal-dot is-empty'}"></span>
       </button>`,
     );
   }

@@ -2,6 +2,7 @@ import { expect, test } from 'vitest';
 import { chartDays, chartNote, chartSVG, distributionRows } from './chart';
 import { calendarDetailMarkup, calendarMarkup, monthGrid } from './calendar';
 import { at, eachZone } from './zones';
+import { dayKey } from '../app';
 
 const rec = (mood: string, ts: number, extra: Record<string, unknown> = {}) => ({
   id: `${mood}${ts}`,
@@ -122,6 +123,17 @@ eachZone('calendar', () => {
       class: 'cal-cell cal-day is-today',
       'aria-label': '3月10日',
     });
+  });
+
+  test.each([
+    [2026, 3],
+    [2026, 11],
+    [2028, 2],
+  ])('every cell of %i-%i carries the day key of its own date', (y, m) => {
+    const markup = calendarMarkup({ cursor: new Date(y, m - 1, 1), selected: null, byDay: new Map() }).value;
+    const keys = [...markup.matchAll(/data-cal-day="([^"]*)"/g)].map((k) => k[1]);
+    const days = monthGrid(y, m).days;
+    expect(keys).toEqual(Array.from({ length: days }, (_, i) => dayKey(at(y, m, i + 1))));
   });
 
   test('the day detail escapes what the user wrote', () => {
