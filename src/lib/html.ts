@@ -58,7 +58,11 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): SafeH
   return new SafeHTML(out);
 }
 
-/** Writes markup into an element; accepts only SafeHTML so raw strings cannot slip in. */
+/**
+ * Writes markup into an element; accepts only SafeHTML so raw strings cannot slip in.
+ * Chromium parses markup of common tags only (div, span, p, b, i, br, button, label, input, li,
+ * select with options) on a much quicker path; svg, small, optgroup and the like take the full parser.
+ */
 export function setHTML(el: Element | null | undefined, markup: SafeHTML): void {
   if (el) el.innerHTML = markup.value;
 }

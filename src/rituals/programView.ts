@@ -47,6 +47,7 @@ export function renderProgram(): void {
   setText('programLink', done ? '第一周 · 已走完' : `第一周 · Day ${day} / 7`);
 }
 
+// The description is a span, not <small>: start-up parses the list on the browser's quick path.
 export function renderWeekList(): void {
   const list = byId('weekList');
   if (!list) return;
@@ -64,7 +65,7 @@ export function renderWeekList(): void {
         : html`<span class="week-status">${doneDay ? '已完成' : '未开始'}</span>`;
       return html`<li class="week-day${look}">
         <span class="week-num">${doneDay ? '✓' : row.day}</span>
-        <span class="week-text"><b>${row.title}</b><small>${row.desc}</small></span>
+        <span class="week-text"><b>${row.title}</b><span class="week-desc">${row.desc}</span></span>
         ${status}
       </li>`;
     })}`,
