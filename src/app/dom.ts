@@ -7,7 +7,17 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 /** Writes an element's text, as plain text; nothing when the element is missing. */
 export function setText(id: string, text: string): void {
   const el = byId(id);
-  if (el) el.textContent = text;
+  if (el && !holdsText(el, text)) el.textContent = text;
+}
+
+/**
+ * True when the element holds exactly this text already, so writing it would change nothing:
+ * start-up draws many texts that the page or an earlier draw already shows.
+ */
+function holdsText(el: HTMLElement, text: string): boolean {
+  const first = el.firstChild;
+  if (!first) return text === '';
+  return first === el.lastChild && first.nodeType === Node.TEXT_NODE && (first as Text).data === text;
 }
 
 /**
