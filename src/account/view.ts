@@ -1,6 +1,6 @@
 // The Me card and the account panel, drawn from the account record. Every text of the account
 // is set as plain text, never as markup.
-import { byId, fmtTime, setText, state } from '../app';
+import { byId, fmtTime, setText, state, writeText } from '../app';
 
 function setHidden(id: string, hidden: boolean): void {
   const el = byId(id);
@@ -13,7 +13,7 @@ export function renderAccount(): void {
   if (!title) return;
   const account = state.account;
   const has = Boolean(account.token);
-  title.textContent = has ? `Mivo号 · ${account.userId}` : '未开启同步';
+  writeText(title, has ? `Mivo号 · ${account.userId}` : '未开启同步');
   setText('accountSub', has ? '心情、对话和记忆会自动同步' : '换手机也能找回记录');
   setText('accountBtn', has ? '管理' : '开启');
 

@@ -6,7 +6,11 @@ export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null 
 
 /** Writes an element's text, as plain text; nothing when the element is missing. */
 export function setText(id: string, text: string): void {
-  const el = byId(id);
+  writeText(byId(id), text);
+}
+
+/** Writes a found element's text, as plain text; nothing when it is missing. */
+export function writeText(el: Element | null | undefined, text: string): void {
   if (el && !holdsText(el, text)) el.textContent = text;
 }
 
@@ -14,7 +18,7 @@ export function setText(id: string, text: string): void {
  * True when the element holds exactly this text already, so writing it would change nothing:
  * start-up draws many texts that the page or an earlier draw already shows.
  */
-function holdsText(el: HTMLElement, text: string): boolean {
+function holdsText(el: Element, text: string): boolean {
   const first = el.firstChild;
   if (!first) return text === '';
   return first === el.lastChild && first.nodeType === Node.TEXT_NODE && (first as Text).data === text;

@@ -35,7 +35,7 @@ export {
 export type { NormalizeOptions } from './loadRules';
 export type * from './types';
 export * from './utils';
-export { byId, delegate, hideOverlay, setText, showOverlay, warn, writeClipboard } from './dom';
+export { byId, delegate, hideOverlay, setText, showOverlay, warn, writeClipboard, writeText } from './dom';
 export {
   MOOD_PANES,
   SCREENS,

@@ -2,7 +2,7 @@
 // service runs every six user messages.
 import { errorText } from '../lib/request';
 import { html, setHTML } from '../lib/html';
-import { byId, documentGeneration, save, state, toast, warn } from '../app';
+import { byId, documentGeneration, save, state, toast, warn, writeText } from '../app';
 import { isChatModelOn } from '../chat';
 import {
   MEMORY_TEXTS,
@@ -65,7 +65,7 @@ export function renderMemory(): void {
   const summary = typeof state.memory?.summary === 'string' ? state.memory.summary : '';
   const summaryEl = byId('memorySummary');
   if (summaryEl) {
-    summaryEl.textContent = summary || MEMORY_TEXTS.empty;
+    writeText(summaryEl, summary || MEMORY_TEXTS.empty);
     summaryEl.classList.toggle('is-empty', !summary);
   }
   const facts = Array.isArray(state.memory?.facts) ? state.memory.facts : [];

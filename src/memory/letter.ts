@@ -1,7 +1,7 @@
 // The weekly letter: written by the service from the week's moods and talks on request,
 // shown on the Me screen and read aloud.
 import { errorText, ServiceError } from '../lib/request';
-import { byId, documentGeneration, save, state, toast, warn } from '../app';
+import { byId, documentGeneration, save, state, toast, warn, writeText } from '../app';
 import { isChatModelOn } from '../chat';
 import { LETTER_TEXTS, letterCreatedAt, letterDateLine, letterRequestBody, readLetterText } from './rules';
 import { setup } from './setup';
@@ -15,9 +15,8 @@ function storedLetter(): string {
 function settleButtons(): void {
   const letter = storedLetter();
   const generate = byId<HTMLButtonElement>('letterGenerate');
-  if (generate && !generate.disabled) {
-    generate.textContent = letter ? LETTER_TEXTS.againLabel : LETTER_TEXTS.newLabel;
-  }
+  if (generate && !generate.disabled)
+    writeText(generate, letter ? LETTER_TEXTS.againLabel : LETTER_TEXTS.newLabel);
   const read = byId<HTMLButtonElement>('letterRead');
   if (read) read.disabled = !letter;
 }
@@ -26,11 +25,11 @@ export function renderLetter(): void {
   const body = byId('letterBody');
   if (!body) return;
   const letter = storedLetter();
-  body.textContent = letter || LETTER_TEXTS.empty;
+  writeText(body, letter || LETTER_TEXTS.empty);
   body.classList.toggle('is-empty', !letter);
   body.classList.remove('is-error');
   const date = byId('letterDate');
-  if (date) date.textContent = letter ? letterDateLine(state.weeklyLetter?.createdAt) : '';
+  writeText(date, letter ? letterDateLine(state.weeklyLetter?.createdAt) : '');
   settleButtons();
 }
 

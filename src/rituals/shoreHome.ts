@@ -1,6 +1,6 @@
 // The night shore on the chat home: its button, the row of lights and the next day's
 // follow-up card. They change only when drawn again (start-up, a finished evening, a sync).
-import { byId, cutText, save, state, toast, type IslandFollowUp } from '../app';
+import { byId, cutText, save, state, toast, writeText, type IslandFollowUp } from '../app';
 import { html, setHTML } from '../lib/html';
 import { openIsland } from './shore';
 import {
@@ -23,8 +23,8 @@ export function renderRitualCTA(): void {
   const line = byId('ritualLine');
   if (!btn || !label || !line) return;
   const text = ritualCTAText(state);
-  label.textContent = text.label;
-  line.textContent = text.line;
+  writeText(label, text.label);
+  writeText(line, text.line);
 }
 
 export function renderIslandLights(): void {
