@@ -24,14 +24,11 @@ describe('setText', () => {
     expect(el.childNodes.length).toBe(text ? 1 : 0);
   });
 
-  it('keeps the text node when the text is unchanged, joins split text, ignores a missing element', () => {
+  it('keeps the text node when the text is unchanged, and ignores a missing element', () => {
     el.textContent = '同样';
     const node = el.firstChild;
     setText('t', '同样');
     expect(el.firstChild).toBe(node);
-    el.append(document.createTextNode(''));
-    setText('t', '同样');
-    expect(el.childNodes.length).toBe(1);
     expect(() => setText('missing', 'x')).not.toThrow();
   });
 });

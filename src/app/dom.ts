@@ -15,13 +15,12 @@ export function writeText(el: Element | null | undefined, text: string): void {
 }
 
 /**
- * True when the element holds exactly this text already, so writing it would change nothing:
- * start-up draws many texts that the page or an earlier draw already shows.
+ * True when the element shows exactly this text and holds no element, so writing it would change
+ * nothing on screen: start-up draws many texts that the page or an earlier draw already shows.
+ * Reads only numbers and text: touching the text nodes themselves would cost more than the write.
  */
 function holdsText(el: Element, text: string): boolean {
-  const first = el.firstChild;
-  if (!first) return text === '';
-  return first === el.lastChild && first.nodeType === Node.TEXT_NODE && (first as Text).data === text;
+  return el.childElementCount === 0 && el.textContent === text;
 }
 
 /**
