@@ -37,8 +37,11 @@ interface Load {
   /** Navigation → the request for the app's script, and its last byte (the app only). */
   scriptRequested?: number;
   scriptArrived?: number;
-  /** Navigation → the browser's first paint (the app: the boot screen). */
-  bootPaint?: number;
+  /**
+   * Navigation → the browser's first paint (the app). The first frame waits for the app's script,
+   * so on a normal start it is the ready page; before that change it was the boot screen.
+   */
+  browserPaint?: number;
 }
 
 /**
@@ -83,6 +86,10 @@ async function loadOnce(page: Page, url: string, app: boolean): Promise<Load> {
     const painted = page.waitForEvent('console', { predicate: (m) => m.text() === 'bench:painted' });
     await page.goto(url, { waitUntil: 'commit' });
     await painted;
+    // The paint timing entry is queued once the frame is shown, a little after the frame itself.
+    await page
+      .waitForFunction(() => performance.getEntriesByName('first-paint').length > 0, null, { timeout: 2000 })
+      .catch(() => {});
   } else {
     await page.goto(url);
     await page.waitForFunction(() => performance.getEntriesByName('first-paint').length > 0);
@@ -105,7 +112,7 @@ async function loadOnce(page: Page, url: string, app: boolean): Promise<Load> {
       firstPaint: (window as unknown as { __benchPaint: number }).__benchPaint - t0,
       scriptRequested: script ? script.startTime - t0 : Number.NaN,
       scriptArrived: script ? script.responseEnd - t0 : Number.NaN,
-      bootPaint: (performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN) - t0,
+      browserPaint: (performance.getEntriesByName('first-paint')[0]?.startTime ?? Number.NaN) - t0,
     };
   }, app);
 }
@@ -144,6 +151,8 @@ interface TraceEvent {
 interface TraceFigures {
   longestTask: number;
   longestTaskAt: number;
+  /** The part of that task before ready: the task that runs the app's script also ends parsing. */
+  longestTaskUntilReady: number;
   /** Main-thread time by kind of work, navigation → ready. */
   work: Array<[string, number]>;
   /** Navigation → the request of each page resource. */
@@ -237,6 +246,7 @@ async function traceLoad(browser: Browser, url: string, rate: number): Promise<T
   return {
     longestTask: longestTask / 1000,
     longestTaskAt: longestTaskAt / 1000,
+    longestTaskUntilReady: Math.min(longestTask, t1 - t0 - longestTaskAt) / 1000,
     work: [...work].map(([k, v]) => [k, v / 1000] as [string, number]).sort((a, b) => b[1] - a[1]),
     requests,
   };
@@ -282,8 +292,8 @@ export async function run(): Promise<void> {
         const a = median(blocked.loads.map((l) => l.ready));
         console.log(
           `    app${labelled(build)}: ready ${ms(a)}, first paint of the chat screen ` +
-            `${at(blocked.loads, (l) => l.firstPaint)} (boot screen painted at ` +
-            `${at(blocked.loads, (l) => l.bootPaint)}; app.js requested at ` +
+            `${at(blocked.loads, (l) => l.firstPaint)} (the browser's first paint at ` +
+            `${at(blocked.loads, (l) => l.browserPaint)}; app.js requested at ` +
             `${at(blocked.loads, (l) => l.scriptRequested)}, arrived at ${at(blocked.loads, (l) => l.scriptArrived)})`,
         );
         console.log(
@@ -302,7 +312,8 @@ export async function run(): Promise<void> {
         const mid = byTask[byTask.length >> 1]!;
         console.log(
           `  app${labelled(build)}, traced, ${rate}× CPU (median of ${TRACED_LOADS}): longest main-thread ` +
-            `task until ready ${ms(mid.longestTask)} (at ${ms(mid.longestTaskAt)})`,
+            `task until ready ${ms(mid.longestTask)} (at ${ms(mid.longestTaskAt)}; ` +
+            `${ms(mid.longestTaskUntilReady)} of it before ready)`,
         );
         console.log(`    main thread until ready: ${mid.work.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
         console.log(`    requested at: ${mid.requests.map(([k, v]) => `${k} ${ms(v)}`).join(', ')}`);
