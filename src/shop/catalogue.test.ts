@@ -12,8 +12,8 @@ import {
   roundMoney,
   SHOP_ADDRESSES,
   SHOP_CATEGORIES,
-  shopProductMap,
-  shopProducts,
+  SHOP_PRODUCT_MAP,
+  SHOP_PRODUCTS,
   type ShopItem,
 } from './catalogue';
 
@@ -25,14 +25,14 @@ const item = (productId: string, qty: unknown = 1, options: unknown = {}): ShopI
 
 describe('catalogue tables', () => {
   it('holds 20 unique products in the three categories, each kind matching its tab', () => {
-    expect(shopProducts()).toHaveLength(20);
-    expect(new Set(shopProducts().map((p) => p.id)).size).toBe(20);
+    expect(SHOP_PRODUCTS).toHaveLength(20);
+    expect(new Set(SHOP_PRODUCTS.map((p) => p.id)).size).toBe(20);
     const categoryOf = { drink: 'drinks', food: 'food', goods: 'goods' } as const;
-    for (const p of shopProducts()) {
+    for (const p of SHOP_PRODUCTS) {
       expect(p.id).toMatch(/^[a-z]+(-[a-z]+)*$/);
       expect(p.category).toBe(categoryOf[p.kind]);
       expect(p.desc.split(' · ').length).toBeGreaterThanOrEqual(2);
-      expect(shopProductMap()[p.id]).toBe(p);
+      expect(SHOP_PRODUCT_MAP[p.id]).toBe(p);
     }
     expect(SHOP_CATEGORIES.map((c) => c.id)).toEqual(['drinks', 'food', 'goods']);
     expect(SHOP_ADDRESSES.map((a) => [a.id, a.label, a.hint])).toEqual([
@@ -63,7 +63,7 @@ describe('catalogue tables', () => {
 });
 
 describe('normalizeOptions', () => {
-  const drink = shopProductMap()['taro-milk-tea'];
+  const drink = SHOP_PRODUCT_MAP['taro-milk-tea'];
   it.each([
     ['absent options', undefined, { temperature: '少冰', sugar: '三分糖', size: '中杯' }],
     [
@@ -82,8 +82,8 @@ describe('normalizeOptions', () => {
   });
 
   it('gives an empty record for food, goods and no product', () => {
-    expect(normalizeOptions(shopProductMap()['oden'], { size: '大杯' })).toEqual({});
-    expect(normalizeOptions(shopProductMap()['milk'], undefined)).toEqual({});
+    expect(normalizeOptions(SHOP_PRODUCT_MAP['oden'], { size: '大杯' })).toEqual({});
+    expect(normalizeOptions(SHOP_PRODUCT_MAP['milk'], undefined)).toEqual({});
     expect(normalizeOptions(undefined, { size: '大杯' })).toEqual({});
   });
 });

@@ -2,7 +2,6 @@
 // addresses and the reference prices and fees of an order. Pure: no page, storage or
 // service. The app never places these orders; an outside ordering app
 // confirms shop, price and delivery, so every amount here is a reference amount.
-import { lazy } from '../lib/lazy';
 import { isPlainObject } from '../lib/value';
 
 export type ShopCategoryId = 'drinks' | 'food' | 'goods';
@@ -141,41 +140,36 @@ const ROWS: Row[] = [
   ['cable', 'goods', 'goods', '编织快充数据线', '编织线身 · 耐弯折快充', 19.9, '根', ['数据线', '快充线', '充电线'], 'box', '#9AA9C4', ''],
 ];
 
-/** The SHOP_PRODUCTS table, built when the shop is first used. */
-export const shopProducts = lazy((): readonly ShopProduct[] =>
-  Object.freeze(
-    ROWS.map(([id, category, kind, name, desc, price, unit, keywords, art, color, badge]) => {
-      const product: ShopProduct = {
-        id,
-        category,
-        kind,
-        name,
-        desc,
-        price,
-        unit,
-        keywords: Object.freeze(keywords),
-        art,
-        color,
-      };
-      if (badge) product.badge = badge;
-      return Object.freeze(product);
-    }),
-  ),
+export const SHOP_PRODUCTS: readonly ShopProduct[] = Object.freeze(
+  ROWS.map(([id, category, kind, name, desc, price, unit, keywords, art, color, badge]) => {
+    const product: ShopProduct = {
+      id,
+      category,
+      kind,
+      name,
+      desc,
+      price,
+      unit,
+      keywords: Object.freeze(keywords),
+      art,
+      color,
+    };
+    if (badge) product.badge = badge;
+    return Object.freeze(product);
+  }),
 );
 
 /**
- * The SHOP_PRODUCT_MAP table: the same products keyed by id. Null prototype, so a stored id
- * such as "__proto__" or "toString" never finds anything; look ids up with `productOf`.
+ * The same products keyed by id. Null prototype, so a stored id such as "__proto__" or
+ * "toString" never finds anything; look ids up with `productOf`.
  */
-export const shopProductMap = lazy((): Readonly<Record<string, ShopProduct>> =>
-  Object.freeze(
-    shopProducts().reduce<Record<string, ShopProduct>>(
-      (map, p) => {
-        map[p.id] = p;
-        return map;
-      },
-      Object.create(null) as Record<string, ShopProduct>,
-    ),
+export const SHOP_PRODUCT_MAP: Readonly<Record<string, ShopProduct>> = Object.freeze(
+  SHOP_PRODUCTS.reduce<Record<string, ShopProduct>>(
+    (map, p) => {
+      map[p.id] = p;
+      return map;
+    },
+    Object.create(null) as Record<string, ShopProduct>,
   ),
 );
 
@@ -226,9 +220,8 @@ export function roundMoney(amount: number): number {
 export function productOf(itemOrId: unknown): ShopProduct | undefined {
   const id =
     typeof itemOrId === 'string' ? itemOrId : isPlainObject(itemOrId) ? itemOrId.productId : undefined;
-  const map = shopProductMap();
-  if (typeof id !== 'string' || !Object.prototype.hasOwnProperty.call(map, id)) return undefined;
-  return map[id];
+  if (typeof id !== 'string' || !Object.prototype.hasOwnProperty.call(SHOP_PRODUCT_MAP, id)) return undefined;
+  return SHOP_PRODUCT_MAP[id];
 }
 
 /** A drink's options with every value checked against its list; {} for anything else. */
