@@ -16,8 +16,8 @@ import {
   crisisExceptions,
   crisisFold,
   crisisSignals,
-  lexicon,
-  topics,
+  LEXICON,
+  TOPICS,
   type TopicId,
 } from './lexicon';
 import { holdsAny, toText } from './text';
@@ -95,7 +95,7 @@ export function detectCrisis(text: unknown): boolean {
 
 export function detectTopic(text: unknown): TopicId | null {
   const t = toText(text);
-  for (const topic of topics()) if (holdsAny(t, topic.words)) return topic.id;
+  for (const topic of TOPICS()) if (holdsAny(t, topic.words)) return topic.id;
   return null;
 }
 
@@ -113,7 +113,7 @@ export function analyze(text: unknown): MoodAnalysis {
 
   const normalized = normalize(trimmed);
   const scores: Partial<Record<MoodId, number>> = {};
-  const table = lexicon();
+  const table = LEXICON();
   for (const mood of LEXICON_ORDER) {
     let sum = 0;
     for (const { word, weight } of table[mood])

@@ -55,7 +55,7 @@ export function timeReply(now: Date = new Date()): string {
 }
 
 /** The KNOWLEDGE table, in priority order; built for the first message rather than at load. */
-export const knowledge = lazy((): readonly KnowledgeEntry[] => [
+export const KNOWLEDGE = lazy((): readonly KnowledgeEntry[] => [
   {
     id: 'sleep',
     match: words('睡不着 失眠 入睡 睡眠 早醒 多梦 熬夜'),

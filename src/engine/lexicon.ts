@@ -85,7 +85,7 @@ export interface LexiconEntry {
 }
 
 /** The LEXICON table: each mood's (word, weight) pairs, tier by tier. */
-export const lexicon = lazy(
+export const LEXICON = lazy(
   () =>
     Object.fromEntries(
       LEXICON_ORDER.map((mood) => [
@@ -238,7 +238,7 @@ export type TopicId =
   'work' | 'study' | 'relationship' | 'family' | 'sleep' | 'body' | 'money' | 'future' | 'self';
 
 /** The TOPICS table: life topics in order; the first match wins. */
-export const topics = lazy((): readonly { readonly id: TopicId; readonly words: readonly string[] }[] =>
+export const TOPICS = lazy((): readonly { readonly id: TopicId; readonly words: readonly string[] }[] =>
   (
     [
       ['work', '工作 上班 加班 领导 老板 同事 项目 会议 客户 汇报 裁员 绩效 面试 实习 辞职 工位 KPI'],

@@ -10,8 +10,8 @@ import {
   TOPIC_QUESTIONS,
   hasQuestion,
 } from './material';
-import { knowledge } from './knowledge';
-import { topics } from './lexicon';
+import { KNOWLEDGE } from './knowledge';
+import { TOPICS } from './lexicon';
 import * as L from './lines';
 import { pick, resetPicker } from './picker';
 
@@ -50,7 +50,7 @@ describe('reply material has the fixed counts, lengths and end marks', () => {
   });
 
   it('topic questions: 31 single questions ending with ？, 14 to 31 characters', () => {
-    expect(Object.keys(TOPIC_QUESTIONS)).toEqual([...topics().map((t) => t.id), 'none']);
+    expect(Object.keys(TOPIC_QUESTIONS)).toEqual([...TOPICS().map((t) => t.id), 'none']);
     expect(Object.values(TOPIC_QUESTIONS).flat()).toHaveLength(31);
     expect(TOPIC_QUESTIONS.none).toHaveLength(4);
     for (const t of Object.values(TOPIC_QUESTIONS).flat()) {
@@ -96,22 +96,22 @@ describe('reply material has the fixed counts, lengths and end marks', () => {
   });
 
   it('knowledge base: 23 entries in priority order with their forms', () => {
-    const KNOWLEDGE = knowledge();
-    expect(KNOWLEDGE.map((e) => e.id)).toEqual(
+    const entries = KNOWLEDGE();
+    expect(entries.map((e) => e.id)).toEqual(
       (
         'sleep anxiety depression stress sad self-esteem relationship lonely hope fatigue anger meaning ' +
         'body ai-bond capabilities time weather joke story recommend communication relax food'
       ).split(' '),
     );
-    expect(KNOWLEDGE.filter((e) => e.exclude).map((e) => e.id)).toEqual(['sleep', 'anxiety', 'lonely']);
-    expect(KNOWLEDGE.filter((e) => e.empathy === false).map((e) => e.id)).toEqual([
+    expect(entries.filter((e) => e.exclude).map((e) => e.id)).toEqual(['sleep', 'anxiety', 'lonely']);
+    expect(entries.filter((e) => e.empathy === false).map((e) => e.id)).toEqual([
       'time',
       'weather',
       'joke',
       'story',
     ]);
     const one = ['capabilities', 'communication', 'relax', 'food'];
-    for (const e of KNOWLEDGE) {
+    for (const e of entries) {
       expect(e.suggestions, e.id).toHaveLength(3);
       if (e.empathy === false) {
         expect(typeof e.reply, e.id).toBe('function');
@@ -126,7 +126,7 @@ describe('reply material has the fixed counts, lengths and end marks', () => {
   it('jokes, stories and weather lines', () => {
     const texts = (id: string, n: number) => {
       resetPicker();
-      const entry = knowledge().find((e) => e.id === id)!;
+      const entry = KNOWLEDGE().find((e) => e.id === id)!;
       return Array.from({ length: n }, () => (entry.reply as () => string)());
     };
     const jokes = texts('joke', 3);

@@ -1,14 +1,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOOD_ORDER } from './moods';
 import { analyze, detectCrisis, generateReply, type CompanionReply } from './index';
-import { knowledge } from './knowledge';
+import { KNOWLEDGE } from './knowledge';
 import { LEXICON_ORDER } from './lexicon';
 import { resetPicker } from './picker';
 import { FRAGMENTS, makeRandom } from './fixtures';
 
 const RUNS = 3000;
 const KINDS = ['breath', 'sound', 'mood', 'phone', 'shop', 'insights'];
-const INTENTS = new Set(knowledge().map((e) => e.id));
+const INTENTS = new Set(KNOWLEDGE().map((e) => e.id));
 const REPLY_MOODS = new Set<unknown>([...MOOD_ORDER, 'neutral', null]);
 
 type Rand = () => number;

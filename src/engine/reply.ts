@@ -29,7 +29,7 @@ import {
   type LeadKey,
   type ReplyAction,
 } from './material';
-import { knowledge } from './knowledge';
+import { KNOWLEDGE } from './knowledge';
 import * as L from './lines';
 import { chance, pick } from './picker';
 import { holdsAny, holdsAnyTrigger, toText } from './text';
@@ -274,7 +274,7 @@ const breathFor = (mood: ReplyMood): ReplyAction[] =>
   mood === 'anxious' || mood === 'stress' ? [{ ...ACTION.breath }] : [];
 
 function knowledgeReply(text: string, analysis: MoodAnalysis): CompanionReply | null {
-  const entry = knowledge().find(
+  const entry = KNOWLEDGE().find(
     (e) => holdsAnyTrigger(text, e.match) && !(e.exclude && holdsAny(text, e.exclude)),
   );
   if (!entry) return null;
@@ -345,7 +345,7 @@ const checks = lazy(() => ({
   PRAISE_WORDS: '夸夸我 夸我 表扬我 我厉害吗'.split(' '),
   BORED_WORDS: '无聊 好没意思 没劲'.split(' '),
   // The bond check is the knowledge entry's own trigger, so the lookup it leads to always answers.
-  BOND_TRIGGERS: knowledge().find((e) => e.id === 'ai-bond')?.match ?? [],
+  BOND_TRIGGERS: KNOWLEDGE().find((e) => e.id === 'ai-bond')?.match ?? [],
   STAY_WORDS: '别走 待一会 陪着我 不要离开 留下来'.split(' '),
   AFFECTION_WORDS: '我喜欢你 我爱你 想你了 好喜欢你 最喜欢你'.split(' '),
   FINE_WORDS: '我没事 没事的 我还好 我挺好的 没关系'.split(' '),
