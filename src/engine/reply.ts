@@ -71,6 +71,8 @@ const WINDOW = 12;
 const SHORT = 14;
 const LONG = 90;
 
+const EARLIER_LISTENING = '只想被陪 别讲道理 不想听建议 别问 别分析 陪我待着 安静地陪'.split(' ');
+
 const SUGGEST = {
   empty: ['今天有点累', '陪我待着', '我想说说'],
   panic: ['我还是很慌', '陪我呼吸一下', '我想说说'],
@@ -169,7 +171,7 @@ export function conversationContext(ctx: unknown, current: string): Conversation
   if (last && last.role === 'user' && last.text !== null && last.text.trim() === current) users.pop();
   const repeated = users.some((m) => (m.text as string).trim() === current);
 
-  const listening = earlier.slice(-2).some((m) => holdsAny(m.text as string, checks().EARLIER_LISTENING));
+  const listening = earlier.slice(-2).some((m) => holdsAny(m.text as string, EARLIER_LISTENING));
 
   return {
     lastUser,
@@ -290,9 +292,11 @@ function knowledgeReply(text: string, analysis: MoodAnalysis): CompanionReply | 
   };
 }
 
+const SPECIFIC_WORDS = '是什么 什么是 多少 哪年 历史 科学 物理 化学 数学 代码 新闻 股票'.split(' ');
+
 function genericQuestionReply(text: string, analysis: MoodAnalysis, topic: TopicId | null): CompanionReply {
   const mood = moodOrNeutral(analysis);
-  if (!topic && holdsAny(text, checks().SPECIFIC_WORDS)) {
+  if (!topic && holdsAny(text, SPECIFIC_WORDS)) {
     return reply(L.SPECIFIC_KNOWLEDGE_TEXT, mood, ['我想聊聊为什么', '帮我拆成问题', '换个话题']);
   }
   const lead = analysis.mood && analysis.intensity >= 3 && chance(0.65) ? empathyLead(analysis) : '';
@@ -326,52 +330,48 @@ function decisionReply(analysis: MoodAnalysis): CompanionReply {
   ]);
 }
 
-// The checks' word lists and patterns, built for the first message rather than at load.
-const checks = lazy(() => ({
-  EARLIER_LISTENING: '只想被陪 别讲道理 不想听建议 别问 别分析 陪我待着 安静地陪'.split(' '),
-  SPECIFIC_WORDS: '是什么 什么是 多少 哪年 历史 科学 物理 化学 数学 代码 新闻 股票'.split(' '),
-  PANIC_WORDS: '喘不过气 呼吸困难 心跳快 心跳很快 心慌 惊恐 要窒息 手脚发麻 感觉要死'.split(' '),
-  CRYING_WORDS: '一直哭 哭不停 停不下来地哭 眼泪停不'.split(' '),
-  WORTH_WORDS:
-    '我没用 我很没用 我太没用 讨厌自己 不喜欢自己 我不够好 我是废物 我是个失败者 我什么都做不好 都怪我 我不值得 我不配 一事无成 没救了 看不到希望 没有未来'.split(
-      ' ',
-    ),
-  OVERTHINK_WORDS: '我是不是想太多 我是不是太敏感 是不是我太矫情'.split(' '),
-  IDENTITY_WORDS: '你是谁 你叫什么 你是什么 你是真人 你是机器人 你是ai 你是人工智能 你是程序'.split(' '),
-  GREETING: /^(?:你好|嗨|hi|hello|在吗|pelo|早上好|中午好|下午好|晚上好|早|早安)[呀啊好。！!~～\s]*$/i,
-  THANKS_WORDS: '谢谢 感谢 thank'.split(' '),
-  NIGHT_WORDS: '晚安 睡了 去睡 先睡了 拜拜 再见'.split(' '),
-  HUG_WORDS: '抱抱 抱一下 抱抱我 想要抱 贴贴'.split(' '),
-  PRAISE_WORDS: '夸夸我 夸我 表扬我 我厉害吗'.split(' '),
-  BORED_WORDS: '无聊 好没意思 没劲'.split(' '),
-  // The bond check is the knowledge entry's own trigger, so the lookup it leads to always answers.
-  BOND_TRIGGERS: KNOWLEDGE().find((e) => e.id === 'ai-bond')?.match ?? [],
-  STAY_WORDS: '别走 待一会 陪着我 不要离开 留下来'.split(' '),
-  AFFECTION_WORDS: '我喜欢你 我爱你 想你了 好喜欢你 最喜欢你'.split(' '),
-  FINE_WORDS: '我没事 没事的 我还好 我挺好的 没关系'.split(' '),
-  MINIMAL: /^(?:不知道|不知道啊|嗯|哦|恩|随便|没什么|就那样|都行|好|好的|行)[。.…\s]*$/,
-  KNOWLEDGE_WORDS:
-    '睡不着 失眠 焦虑 内耗 压力 孤独 迷茫 抑郁 自卑 身体 生病 疼 讲个笑话 讲个故事 推荐 你能做什么 几点了 天气'.split(
-      ' ',
-    ),
-  DECISION: /(?:想|准备|打算|考虑)[^\r\n]{0,8}?(?:辞职|裸辞|退学|转学|离婚|分手|结婚|求婚|搬家|换城市)/,
-  SOUND_WORDS: '放点雨声 听雨 雨声 海浪声 想听海'.split(' '),
-  ONE_MORE_WORDS: '再讲一个 再来一个 继续讲 再讲个笑话'.split(' '),
-  TOPIC_CHANGE_WORDS: '换个话题 聊点别的 说点别的'.split(' '),
-  SHOP_WORDS: '来杯 点杯 点份 点一份 来份 来一份 外卖 奶茶 想喝 饿了 好饿 帮我买 买一提 下单'.split(' '),
-  LIFE_EVENT_WORDS:
-    '分手 离婚 被裁 裁员 失业 亲人去世 去世 确诊 挂科 考砸 考试失败 被批评 被骂 吵架了 离职了 辞职了'.split(
-      ' ',
-    ),
-  SAD_EVENT_WORDS: '分手 离婚 去世 确诊 挂科 考砸 考试失败'.split(' '),
-}));
+const PANIC_WORDS = '喘不过气 呼吸困难 心跳快 心跳很快 心慌 惊恐 要窒息 手脚发麻 感觉要死'.split(' ');
+const CRYING_WORDS = '一直哭 哭不停 停不下来地哭 眼泪停不'.split(' ');
+const WORTH_WORDS =
+  '我没用 我很没用 我太没用 讨厌自己 不喜欢自己 我不够好 我是废物 我是个失败者 我什么都做不好 都怪我 我不值得 我不配 一事无成 没救了 看不到希望 没有未来'.split(
+    ' ',
+  );
+const OVERTHINK_WORDS = '我是不是想太多 我是不是太敏感 是不是我太矫情'.split(' ');
+const IDENTITY_WORDS = '你是谁 你叫什么 你是什么 你是真人 你是机器人 你是ai 你是人工智能 你是程序'.split(' ');
+const GREETING = /^(?:你好|嗨|hi|hello|在吗|pelo|早上好|中午好|下午好|晚上好|早|早安)[呀啊好。！!~～\s]*$/i;
+const THANKS_WORDS = '谢谢 感谢 thank'.split(' ');
+const NIGHT_WORDS = '晚安 睡了 去睡 先睡了 拜拜 再见'.split(' ');
+const HUG_WORDS = '抱抱 抱一下 抱抱我 想要抱 贴贴'.split(' ');
+const PRAISE_WORDS = '夸夸我 夸我 表扬我 我厉害吗'.split(' ');
+const BORED_WORDS = '无聊 好没意思 没劲'.split(' ');
+// The bond check is the knowledge entry's own trigger, so the lookup it leads to always answers;
+// read with the knowledge base, on the first message.
+const bondTriggers = lazy(() => KNOWLEDGE().find((e) => e.id === 'ai-bond')?.match ?? []);
+const STAY_WORDS = '别走 待一会 陪着我 不要离开 留下来'.split(' ');
+const AFFECTION_WORDS = '我喜欢你 我爱你 想你了 好喜欢你 最喜欢你'.split(' ');
+const FINE_WORDS = '我没事 没事的 我还好 我挺好的 没关系'.split(' ');
+const MINIMAL = /^(?:不知道|不知道啊|嗯|哦|恩|随便|没什么|就那样|都行|好|好的|行)[。.…\s]*$/;
+const KNOWLEDGE_WORDS =
+  '睡不着 失眠 焦虑 内耗 压力 孤独 迷茫 抑郁 自卑 身体 生病 疼 讲个笑话 讲个故事 推荐 你能做什么 几点了 天气'.split(
+    ' ',
+  );
+const DECISION = /(?:想|准备|打算|考虑)[^\r\n]{0,8}?(?:辞职|裸辞|退学|转学|离婚|分手|结婚|求婚|搬家|换城市)/;
+const SOUND_WORDS = '放点雨声 听雨 雨声 海浪声 想听海'.split(' ');
+const ONE_MORE_WORDS = '再讲一个 再来一个 继续讲 再讲个笑话'.split(' ');
+const TOPIC_CHANGE_WORDS = '换个话题 聊点别的 说点别的'.split(' ');
+const SHOP_WORDS = '来杯 点杯 点份 点一份 来份 来一份 外卖 奶茶 想喝 饿了 好饿 帮我买 买一提 下单'.split(' ');
+const LIFE_EVENT_WORDS =
+  '分手 离婚 被裁 裁员 失业 亲人去世 去世 确诊 挂科 考砸 考试失败 被批评 被骂 吵架了 离职了 辞职了'.split(
+    ' ',
+  );
+const SAD_EVENT_WORDS = '分手 离婚 去世 确诊 挂科 考砸 考试失败'.split(' ');
 
 /** 陪我 at the very start, or right after any character other than 会. */
 function asksToStay(text: string): boolean {
   for (let at = text.indexOf('陪我'); at >= 0; at = text.indexOf('陪我', at + 1)) {
     if (at === 0 || text[at - 1] !== '会') return true;
   }
-  return holdsAny(text, checks().STAY_WORDS);
+  return holdsAny(text, STAY_WORDS);
 }
 
 export function hasMedicalRedFlag(text: string): boolean {
@@ -380,16 +380,13 @@ export function hasMedicalRedFlag(text: string): boolean {
 
 // 动手 is everyday Chinese for "get to work" (自己动手做饭, 动手写) and for surgery (动手术);
 // only what is left after those compounds are taken out speaks of violence.
-const violenceTests = lazy(() => ({
-  everydayDongshou:
-    /自己动手|亲自动手|动手术|动手能力|动手(?:做|写|画|改|修|试|整理|操作|实践|制作|搭|装|拆|学|练)/g,
-  otherWords: VIOLENCE_WORDS.filter((w) => w !== '动手'),
-}));
+const EVERYDAY_DONGSHOU =
+  /自己动手|亲自动手|动手术|动手能力|动手(?:做|写|画|改|修|试|整理|操作|实践|制作|搭|装|拆|学|练)/g;
+const VIOLENCE_OTHER_WORDS = VIOLENCE_WORDS.filter((w) => w !== '动手');
 
 function holdsViolence(text: string): boolean {
-  const { everydayDongshou, otherWords } = violenceTests();
-  if (holdsAny(text, otherWords)) return true;
-  return text.replace(everydayDongshou, '').includes('动手');
+  if (holdsAny(text, VIOLENCE_OTHER_WORDS)) return true;
+  return text.replace(EVERYDAY_DONGSHOU, '').includes('动手');
 }
 
 /**
@@ -403,7 +400,6 @@ export function needsEngineSafety(text: unknown): boolean {
 }
 
 function decide(text: string, ctx: unknown): CompanionReply {
-  const c = checks();
   const rawName = prop(ctx, 'name');
   const name = typeof rawName === 'string' ? rawName.trim() : '';
   const analysis = analyze(text);
@@ -417,39 +413,39 @@ function decide(text: string, ctx: unknown): CompanionReply {
   if (!text) return reply(L.PRESENCE_LINE, null, SUGGEST.empty);
   if (analysis.crisis) return crisisReply();
   if (hasMedicalRedFlag(text)) return medicalReply();
-  if (holdsAny(text, c.PANIC_WORDS)) return reply(L.PANIC_TEXT, 'anxious', SUGGEST.panic, [ACTION.breath]);
-  if (holdsAny(text, c.CRYING_WORDS))
+  if (holdsAny(text, PANIC_WORDS)) return reply(L.PANIC_TEXT, 'anxious', SUGGEST.panic, [ACTION.breath]);
+  if (holdsAny(text, CRYING_WORDS))
     return reply(L.CRYING_TEXT, 'sad', ['我想哭', '陪我待一会儿', '我该怎么办'], [ACTION.breath]);
-  if (holdsAny(text, c.WORTH_WORDS))
+  if (holdsAny(text, WORTH_WORDS))
     return reply(
       pick('worth', L.POOLS.worth),
       'sad',
       ['我总是否定自己', '夸夸我', '陪我待一会儿'],
       [ACTION.mood],
     );
-  if (holdsAny(text, c.OVERTHINK_WORDS))
+  if (holdsAny(text, OVERTHINK_WORDS))
     return reply(L.OVERTHINKING_TEXT, 'anxious', SUGGEST.panic, [ACTION.breath]);
   if (holdsViolence(text)) return safetyReply();
-  if (holdsAny(lower, c.IDENTITY_WORDS))
+  if (holdsAny(lower, IDENTITY_WORDS))
     return reply(pick('identity', L.POOLS.identity), null, ['你能做什么', '你会一直陪我吗', '换个话题']);
-  if (c.GREETING.test(text)) {
+  if (GREETING.test(text)) {
     const line = `${name ? `${name}，` : ''}${L.hourLine(hour)}\n${pick('greet', L.POOLS.greet)}`;
     return reply(line, null, ['今天有点累', '还不错，想聊聊', '只想被陪着']);
   }
-  if (holdsAny(lower, c.THANKS_WORDS) && (short || !analysis.mood))
+  if (holdsAny(lower, THANKS_WORDS) && (short || !analysis.mood))
     return reply(pick('thanks', L.POOLS.thanks), null, ['陪你聊会儿', '今天有点累', '晚安']);
-  if (holdsAny(text, c.NIGHT_WORDS) && short) {
+  if (holdsAny(text, NIGHT_WORDS) && short) {
     const line = pick('night', L.nightLines(name));
     return reply(line, 'calm', ['晚安', '陪我呼吸一下', '明天见'], chance(0.5) ? [ACTION.breath] : []);
   }
-  if (holdsAny(text, c.HUG_WORDS))
+  if (holdsAny(text, HUG_WORDS))
     return reply(pick('hug', L.POOLS.hug), 'lonely', ['陪我待一会儿', '我有点难过', '放点雨声']);
-  if (holdsAny(text, c.PRAISE_WORDS))
+  if (holdsAny(text, PRAISE_WORDS))
     return reply(pick('praise', L.POOLS.praise), 'joy', ['还有呢', '我好像没那么好', '陪我待一会儿']);
-  if (holdsAny(text, c.BORED_WORDS) && short)
+  if (holdsAny(text, BORED_WORDS) && short)
     return reply(pick('bored', L.POOLS.bored), 'calm', ['再讲一个', '换个话题', '陪我待着']);
   if (isListeningRequest(text)) return listeningReply(analysis);
-  if (holdsAnyTrigger(text, c.BOND_TRIGGERS)) {
+  if (holdsAnyTrigger(text, bondTriggers())) {
     const answer = knowledgeReply(text, analysis);
     if (answer) return answer;
   }
@@ -460,11 +456,11 @@ function decide(text: string, ctx: unknown): CompanionReply {
       ['就这样待一会儿', '放点雨声', '我想慢慢说'],
       [ACTION.breath],
     );
-  if (holdsAny(text, c.AFFECTION_WORDS) && short)
+  if (holdsAny(text, AFFECTION_WORDS) && short)
     return reply(L.AFFECTION_TEXT, 'joy', ['你会一直陪我吗', '陪我待一会儿', '晚安']);
-  if (holdsAny(text, c.FINE_WORDS) && short)
+  if (holdsAny(text, FINE_WORDS) && short)
     return reply(pick('fine', L.POOLS.fine), 'calm', ['其实我有点难过', '陪我待着', '我想说说']);
-  if (c.MINIMAL.test(text)) {
+  if (MINIMAL.test(text)) {
     const line = lastAskedQuestion
       ? pick('unknown-after-q', L.POOLS['unknown-after-q'])
       : pick('unknown', L.POOLS.unknown);
@@ -473,14 +469,14 @@ function decide(text: string, ctx: unknown): CompanionReply {
   const advice = isAdviceRequest(text);
   const question = isQuestion(text);
   if (advice && holdsAny(text, HIGH_STAKES)) return adviceReply(text, analysis);
-  if (question || advice || holdsAny(text, c.KNOWLEDGE_WORDS)) {
+  if (question || advice || holdsAny(text, KNOWLEDGE_WORDS)) {
     const answer = knowledgeReply(text, analysis);
     if (answer) return answer;
   }
   if (advice) return adviceReply(text, analysis);
   if (question) return genericQuestionReply(text, analysis, topic);
-  if (c.DECISION.test(text)) return decisionReply(analysis);
-  if (holdsAny(text, c.SOUND_WORDS)) {
+  if (DECISION.test(text)) return decisionReply(analysis);
+  if (holdsAny(text, SOUND_WORDS)) {
     const waves = text.includes('海浪') || text.includes('听海');
     return reply(
       waves ? L.WAVES_TEXT : L.RAIN_TEXT,
@@ -489,13 +485,13 @@ function decide(text: string, ctx: unknown): CompanionReply {
       [waves ? ACTION.waves : ACTION.rain],
     );
   }
-  if (holdsAny(text, c.ONE_MORE_WORDS)) {
+  if (holdsAny(text, ONE_MORE_WORDS)) {
     const joke = knowledgeReply('讲个笑话', analysis);
     if (joke) return { ...joke, text: `${L.ONE_MORE_LINE}\n${joke.text}` };
   }
-  if (holdsAny(text, c.TOPIC_CHANGE_WORDS))
+  if (holdsAny(text, TOPIC_CHANGE_WORDS))
     return reply(L.TOPIC_CHANGE_TEXT, 'calm', ['想放空一会儿', '陪我待着', '讲个笑话']);
-  if (!analysis.mood && holdsAny(text, c.SHOP_WORDS)) {
+  if (!analysis.mood && holdsAny(text, SHOP_WORDS)) {
     return reply(
       pick('shop', L.POOLS.shop),
       'calm',
@@ -503,8 +499,8 @@ function decide(text: string, ctx: unknown): CompanionReply {
       [{ kind: 'shop', label: SHOP_ORDER_LABEL, value: text }],
     );
   }
-  if (holdsAny(text, c.LIFE_EVENT_WORDS))
-    return makeupReply(holdsAny(text, c.SAD_EVENT_WORDS) ? 'sad' : 'stress', text, name, context);
+  if (holdsAny(text, LIFE_EVENT_WORDS))
+    return makeupReply(holdsAny(text, SAD_EVENT_WORDS) ? 'sad' : 'stress', text, name, context);
   if (analysis.mood) return makeupReply(analysis.mood, text, name, context);
   if (context.repeated && short)
     return reply(pick('repeat', L.POOLS.repeat), 'neutral', ['陪我说说话', '陪我待一会儿', '换个话题']);
