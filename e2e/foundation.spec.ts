@@ -293,6 +293,43 @@ test.describe('errors and the boot fallback', () => {
     await expect(page.locator('html')).not.toHaveAttribute('data-ready', 'true');
   });
 
+  test('views off the chat screen are drawn after the first frame, or at once on an earlier input', async ({
+    page,
+    consented,
+  }) => {
+    void consented;
+    // Read in the same task as ready: once without input, once right after a key press.
+    await page.addInitScript(() => {
+      const w = window as any;
+      const drawn = () => ({
+        sounds: document.querySelectorAll('#soundGrid [data-sound]').length,
+        moods: document.querySelectorAll('#moodGrid [data-mood]').length,
+        chat: document.getElementById('heroChips')?.childElementCount ?? 0,
+      });
+      new MutationObserver((_, obs) => {
+        if (document.documentElement.dataset.ready !== 'true') return;
+        obs.disconnect();
+        w.__atReady = drawn();
+        if (location.search.includes('key')) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
+        w.__afterKey = drawn();
+        requestAnimationFrame(() => setTimeout(() => (w.__afterFrame = drawn()), 0));
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] });
+    });
+    for (const key of [false, true]) {
+      await openApp(page, key ? 'key' : '');
+      await page.waitForFunction(() => (window as any).__afterFrame);
+      const [atReady, afterKey, afterFrame] = await page.evaluate(() => {
+        const w = window as any;
+        return [w.__atReady, w.__afterKey, w.__afterFrame];
+      });
+      expect(atReady.chat).toBeGreaterThan(0);
+      expect(atReady.sounds + atReady.moods).toBe(0);
+      expect(afterKey.sounds > 0 && afterKey.moods > 0).toBe(key);
+      expect(afterFrame.sounds).toBe(3);
+      expect(afterFrame.moods).toBeGreaterThan(0);
+    }
+  });
+
   test('after ready the boot fallback is silent', async ({ page, consented }) => {
     void consented;
     await page.clock.install();

@@ -86,7 +86,8 @@ export async function buildAll(opts: BuildSettings = {}): Promise<string[]> {
     : JSON.stringify(apiBaseSetting(opts.apiBase ?? process.env.PELORA_API_BASE));
   const common: BuildOptions = {
     bundle: true,
-    target: ['es2020', 'chrome90', 'safari14.1'],
+    // The oldest browsers themselves: class fields stay native instead of a helper call per field.
+    target: ['chrome90', 'safari14.1'],
     minify: opts.minify ?? true,
     sourcemap: false,
     legalComments: 'none',

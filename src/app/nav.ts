@@ -54,8 +54,8 @@ export function setScreen(screen: string): void {
   document.querySelectorAll<HTMLElement>('.tab[data-go]').forEach((el) => {
     const active = el.dataset.go === target;
     el.classList.toggle('is-active', active);
-    if (active) el.setAttribute('aria-current', 'page');
-    else el.removeAttribute('aria-current');
+    if (!active) el.removeAttribute('aria-current');
+    else if (el.getAttribute('aria-current') !== 'page') el.setAttribute('aria-current', 'page');
   });
   renderScreen(target);
 }

@@ -73,7 +73,7 @@ import { configureNav, setScreen, toast } from './nav';
 import { configureProfile, renderProfile } from './profile';
 import { showLegalGate } from './consent';
 import { bindEvents } from './wiring';
-import { renderAll, renderMe } from './render';
+import { drawWaitingViews, renderAll, renderAllAtStart, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
 import { handles } from './handles';
 
@@ -113,6 +113,7 @@ function installErrorHook(): void {
 
 /** What a screen draws when it becomes current. */
 function renderScreen(screen: string): void {
+  if (screen !== 'chat') drawWaitingViews(); // start-up's hidden views, when the first frame is not up yet
   if (screen === 'me') renderMe();
   else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
   else if (screen === 'mood') {
@@ -269,7 +270,7 @@ export function init(): void {
     setTimeout(() => openIsland(), SHORE_OPEN_DELAY_MS);
   });
 
-  renderAll();
+  renderAllAtStart();
   showLegalGate();
   setScreen('chat');
   renderHero();

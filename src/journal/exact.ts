@@ -11,8 +11,6 @@ export interface Exact {
 
 const ZERO: Exact = { n: 0n, d: 1n };
 
-const DECIMAL = /^(-?)(\d+)(?:\.(\d+))?(?:e([+-]?\d+))?$/;
-
 function pow10(k: number): bigint {
   return 10n ** BigInt(k);
 }
@@ -20,10 +18,10 @@ function pow10(k: number): bigint {
 /** The value of a finite number's shortest decimal form (4.8 is 48/10, not its binary neighbour). */
 export function exact(value: number): Exact {
   if (!Number.isFinite(value)) throw new RangeError(`not a finite number: ${value}`);
-  const m = DECIMAL.exec(String(value));
-  if (!m) throw new RangeError(`unexpected number form: ${value}`);
-  const [, sign, whole, frac = '', e = '0'] = m;
-  const digits = BigInt(sign + whole + frac);
+  // A finite number's text is digits with at most one point and an exponent: "-0.6", "1e-7".
+  const [mantissa = '', e = '0'] = String(value).split('e');
+  const [whole = '', frac = ''] = mantissa.split('.');
+  const digits = BigInt(whole + frac);
   const scale = Number(e) - frac.length;
   return scale >= 0 ? { n: digits * pow10(scale), d: 1n } : { n: digits, d: pow10(-scale) };
 }

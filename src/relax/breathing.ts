@@ -11,9 +11,12 @@ const READY_TRANSITION_S = 0.9;
 function sizeCircle(scale: number, seconds: number): void {
   const circle = byId('breathCircle');
   if (!circle) return;
-  // The time first, so the new size is animated over the whole phase.
-  circle.style.transitionDuration = `${seconds}s`;
-  circle.style.transform = `scale(${scale})`;
+  // The time first, so the new size is animated over the whole phase. Unchanged values are left
+  // alone: every screen switch resets the card, and a style write costs a style pass.
+  const duration = `${seconds}s`;
+  const transform = `scale(${scale})`;
+  if (circle.style.transitionDuration !== duration) circle.style.transitionDuration = duration;
+  if (circle.style.transform !== transform) circle.style.transform = transform;
 }
 
 const pacer = new BreathPacer({
