@@ -312,7 +312,10 @@ test.describe('errors and the boot fallback', () => {
         w.__atReady = drawn();
         if (location.search.includes('key')) window.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' }));
         w.__afterKey = drawn();
-        requestAnimationFrame(() => setTimeout(() => (w.__afterFrame = drawn()), 0));
+        requestAnimationFrame(() => {
+          w.__frameAt = performance.now();
+          setTimeout(() => (w.__afterFrame = drawn()), 0);
+        });
       }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] });
     });
     for (const key of [false, true]) {
@@ -328,6 +331,17 @@ test.describe('errors and the boot fallback', () => {
       expect(afterFrame.sounds).toBe(3);
       expect(afterFrame.moods).toBeGreaterThan(0);
     }
+    // The status requests leave after that frame too (an entry is listed once its answer is in).
+    const statusStarts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((r) => /\/api\/(tts|chat)\/status$/.test(r.name))
+          .map((r) => r.startTime),
+      );
+    await expect.poll(async () => (await statusStarts()).length).toBe(2);
+    const frameAt = await page.evaluate(() => (window as any).__frameAt as number);
+    for (const at of await statusStarts()) expect(at).toBeGreaterThanOrEqual(frameAt);
   });
 
   test('after ready the boot fallback is silent', async ({ page, consented }) => {

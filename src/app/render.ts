@@ -1,5 +1,6 @@
 // The two composite renderers. Each redraws its views in a fixed order; features join
 // the list where their view belongs. At start the views that are hidden wait for the first frame.
+import { afterNextFrame } from '../lib/frame';
 import { renderAccount } from '../account';
 import { renderChat } from '../chat';
 import {
@@ -87,8 +88,7 @@ export function renderAllAtStart(): void {
   for (const [draw, onChat] of VIEWS) if (onChat) draw();
   waiting = true;
   for (const type of INPUTS) window.addEventListener(type, drawWaitingViews, true);
-  // A task posted from a frame callback runs once that frame is painted.
-  requestAnimationFrame(() => setTimeout(drawWaitingViews, 0));
+  afterNextFrame(drawWaitingViews);
 }
 
 function stopWaiting(): boolean {

@@ -1,6 +1,7 @@
 // Start-up: runs once per page load, in a fixed order, then takes the boot screen away. This is
 // the one place that configures every feature: each gets its services and the top's callbacks
 // here, as one typed object, before anything runs.
+import { afterNextFrame } from '../lib/frame';
 import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
@@ -275,9 +276,12 @@ export function init(): void {
   setScreen('chat');
   renderHero();
 
-  // Status loads, none waited for.
-  void loadTtsStatus();
-  void loadChatStatus();
+  // Status loads, none waited for. Their requests leave once the first frame is up: nothing on
+  // that screen needs their answers, and a page's first request costs its start several ms.
+  afterNextFrame(() => {
+    void loadTtsStatus();
+    void loadChatStatus();
+  });
 
   // The nightly reminder, then the restock reminders, handed to the shell.
   scheduleReminder();
