@@ -74,7 +74,7 @@ let waiting = false;
 const INPUTS = ['pointerdown', 'keydown', 'focusin'] as const;
 
 export function renderAll(): void {
-  stopWaiting(); // this draws them too
+  stopWaiting(); // the whole redraw below draws the waiting views too
   for (const [draw] of VIEWS) draw();
 }
 
