@@ -57,16 +57,14 @@ export function scriptedReply(userText: string): string {
 const ISLAND_TOPIC = /^今晚最占心的是：([^\n]*)(?:\n我补充一句：([\s\S]*))?$/;
 const ISLAND_QUOTE_MAX = 40;
 
+/** A said-back text, trimmed and cut to a whole number of characters. */
+const quote = (text: string): string => Array.from(text.trim()).slice(0, ISLAND_QUOTE_MAX).join('');
+
 /** The night shore's reflection: says back the topic (and the added sentence) in a warm line. */
 export function islandReflection(content: string): string {
   const m = ISLAND_TOPIC.exec(content.trim());
-  const topic =
-    Array.from((m?.[1] ?? content).trim())
-      .slice(0, ISLAND_QUOTE_MAX)
-      .join('') || '这件事';
-  const extra = Array.from((m?.[2] ?? '').trim())
-    .slice(0, ISLAND_QUOTE_MAX)
-    .join('');
+  const topic = quote(m?.[1] ?? content) || '这件事';
+  const extra = quote(m?.[2] ?? '');
   const heard = extra ? `，还有你补充的「${extra}」` : '';
   return `我听见了：今晚最压着你的，是「${topic}」${heard}。它不用今晚就解决，先让它在岸上歇一会儿。`;
 }

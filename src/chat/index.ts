@@ -20,6 +20,5 @@ export {
   sendFromChat,
   setReplyLock,
 } from './send';
-export type { ReplyOutcome } from './send';
 export { messageText, needsLocalSafety, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';
