@@ -3,7 +3,7 @@
 // were replaced by a recovery-code login.
 import type { Page } from '@playwright/test';
 import type { Standin } from '../server/standin';
-import { test, expect, openApp, storedState } from './fixtures';
+import { test, expect, openApp, seedState, storedState } from './fixtures';
 
 const STREAM = 'POST /api/chat/stream';
 const MEMORY = 'POST /api/memory';
@@ -28,14 +28,7 @@ async function seed(page: Page, users: number, extra: Record<string, unknown> = 
     { id: `u${i}`, role: 'user', text: `第${i + 1}句`, ts: ts + i * 2 },
     { id: `a${i}`, role: 'assistant', text: `回应${i + 1}`, ts: ts + i * 2 + 1 },
   ]).flat();
-  await page.addInitScript(
-    (text) => {
-      if (sessionStorage.getItem('seeded')) return;
-      sessionStorage.setItem('seeded', '1');
-      localStorage.setItem('quilo.state.v1', text);
-    },
-    JSON.stringify({ messages, updatedAt: ts, ...extra }),
-  );
+  await seedState(page, { messages, updatedAt: ts, ...extra });
 }
 
 async function send(page: Page, text: string): Promise<void> {

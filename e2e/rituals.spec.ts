@@ -3,7 +3,7 @@
 // card, the address opener, the recall card, the memory nudge and the first week.
 import type { Page } from '@playwright/test';
 import type { Standin } from '../server/standin';
-import { test, expect, openApp, storedState } from './fixtures';
+import { test, expect, openApp, seedState, storedState } from './fixtures';
 
 const CHAT = 'POST /api/chat';
 const GUEST = 'POST /api/auth/guest';
@@ -17,15 +17,6 @@ function modelOn(
     { route: 'GET /api/chat/status', body: { enabled: true, model: 'doubao-test' } },
     { route: CHAT, ...reflection },
   ]);
-}
-
-/** Writes a stored document before the first start of the page (not again on a reload). */
-async function seed(page: Page, doc: Record<string, unknown>): Promise<void> {
-  await page.addInitScript((text) => {
-    if (sessionStorage.getItem('seeded')) return;
-    sessionStorage.setItem('seeded', '1');
-    localStorage.setItem('quilo.state.v1', text);
-  }, JSON.stringify(doc));
 }
 
 const overlay = (page: Page) => page.locator('#islandOverlay');
@@ -92,7 +83,7 @@ test.describe('welcome', () => {
     page,
     standin,
   }) => {
-    await seed(page, { profile: { name: '旧名字' } });
+    await seedState(page, { profile: { name: '旧名字' } });
     await openApp(page, '', { welcome: true });
     await expect(page.locator('#welcome')).toBeVisible();
     await expect(page.locator('#nameInput')).toHaveValue('旧名字');
@@ -119,7 +110,7 @@ test.describe('night shore', () => {
   }) => {
     await speech.install();
     modelOn(standin);
-    await seed(page, {
+    await seedState(page, {
       profile: { name: '小鱼', onboarded: true },
       memory: { facts: ['最近一次离岛：旧', '养猫'] },
     });
@@ -344,7 +335,7 @@ test.describe('follow-up card across a daylight-saving change', () => {
 
   test('asks on the next calendar day only, and "还在" opens the shore with the topic', async ({ page }) => {
     await page.clock.install({ time: new Date('2026-03-08T23:30:00-04:00') });
-    await seed(page, {
+    await seedState(page, {
       profile: { onboarded: true },
       islandSessions: [evening()],
       memory: { facts: ['猫'] },
@@ -368,7 +359,7 @@ test.describe('follow-up card across a daylight-saving change', () => {
 
   test('the same night and two days later nothing is asked', async ({ page }) => {
     await page.clock.install({ time: new Date('2026-03-07T23:59:30-05:00') });
-    await seed(page, { profile: { onboarded: true }, islandSessions: [evening()] });
+    await seedState(page, { profile: { onboarded: true }, islandSessions: [evening()] });
     await openApp(page);
     await expect(page.locator('#islandFollowup')).toBeHidden();
     await page.clock.setSystemTime(new Date('2026-03-09T00:05:00-04:00'));
@@ -425,7 +416,7 @@ test.describe('recall card', () => {
 
 test.describe('memory nudge and the first week', () => {
   test('the nudge begins a question in the composer and stays away today', async ({ page }) => {
-    await seed(page, { profile: { onboarded: true }, memory: { facts: ['在准备考试'] } });
+    await seedState(page, { profile: { onboarded: true }, memory: { facts: ['在准备考试'] } });
     await openApp(page);
     await expect(page.locator('#memoryNudgeText')).toHaveText('你之前提到：在准备考试');
     await page.locator('#memoryNudgeTalk').click();
@@ -439,7 +430,7 @@ test.describe('memory nudge and the first week', () => {
   });
 
   test('day 1 opens the night shore and day 2 the body scan', async ({ page }) => {
-    await seed(page, { profile: { onboarded: true }, program: { startedAt: 0, completedDays: [] } });
+    await seedState(page, { profile: { onboarded: true }, program: { startedAt: 0, completedDays: [] } });
     await openApp(page);
     await page.locator('#programStart').click();
     await expect(overlay(page)).toBeVisible();
@@ -451,7 +442,7 @@ test.describe('memory nudge and the first week', () => {
   });
 
   test('the program card walks the days, begins a sentence on day 5 and lists the week', async ({ page }) => {
-    await seed(page, {
+    await seedState(page, {
       profile: { onboarded: true },
       program: { startedAt: 0, completedDays: [1, 2, 3, 4] },
     });

@@ -1,6 +1,7 @@
 // The recall greeting's rules: which one sentence the chat opens with on a new day. Pure: no
 // page, no service, the clock passed in. Days are local calendar days, so a day of 23 or 25
 // hours still counts as one.
+import { MOODS, MOOD_ORDER } from '../engine';
 import { cutText, dayDistance, startOfDay } from '../app';
 import { numberOf } from '../lib/value';
 
@@ -28,17 +29,10 @@ export interface RecallInput {
   lastRecall?: RecallLast | null;
 }
 
-/** The recall's own copy of the mood scores; a mood outside it scores 3. */
-export const MOOD_SCORE: Readonly<Record<string, number>> = Object.freeze({
-  joy: 4.8,
-  calm: 4.2,
-  tired: 3.0,
-  sad: 2.0,
-  anxious: 2.5,
-  angry: 2.4,
-  lonely: 2.2,
-  stress: 2.8,
-});
+/** The recall's own copy of the mood scores, taken from the mood table; a mood outside it scores 3. */
+export const MOOD_SCORE: Readonly<Record<string, number>> = Object.freeze(
+  Object.fromEntries(MOOD_ORDER.map((id) => [id, MOODS[id].score])),
+);
 
 export const RECALL_MEMORY_DAYS = 365;
 /** A mood at or below this score makes its day a low day. */

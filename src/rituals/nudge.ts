@@ -1,5 +1,5 @@
 // The memory nudge on the chat home: one remembered fact a day until the first night shore.
-import { byId, dayKey, save, setScreen, state } from '../app';
+import { byId, dayKey, save, setScreen, setText, state } from '../app';
 import { fillComposer } from '../chat';
 import { NUDGE_PREFIX, factFromNudgeText, memoryNudgeFact } from './nudgeRules';
 
@@ -16,8 +16,7 @@ export function renderMemoryNudge(): void {
     card.hidden = true;
     return;
   }
-  const text = byId('memoryNudgeText');
-  if (text) text.textContent = NUDGE_PREFIX + fact;
+  setText('memoryNudgeText', NUDGE_PREFIX + fact);
   card.hidden = false;
 }
 

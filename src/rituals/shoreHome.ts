@@ -1,6 +1,6 @@
 // The night shore on the chat home: its button, the row of lights and the next day's
 // follow-up card. They change only when drawn again (start-up, a finished evening, a sync).
-import { byId, cutText, save, state, toast, writeText, type IslandFollowUp } from '../app';
+import { byId, cutText, save, setText, state, toast, writeText, type IslandFollowUp } from '../app';
 import { html, setHTML } from '../lib/html';
 import { openIsland } from './shore';
 import {
@@ -41,8 +41,7 @@ export function renderIslandLights(): void {
       (_, i) => html`<span class="island-light${i < lit ? ' is-lit' : ''}"></span>`,
     )}`,
   );
-  const text = byId('islandLightText');
-  if (text) text.textContent = `岸上已有 ${n} 盏灯`;
+  setText('islandLightText', `岸上已有 ${n} 盏灯`);
 }
 
 export function renderIslandFollowup(): void {
@@ -53,8 +52,7 @@ export function renderIslandFollowup(): void {
     card.hidden = true;
     return;
   }
-  const topic = byId('islandFollowupTopic');
-  if (topic) topic.textContent = cutText(String(record.topic), FOLLOWUP_TOPIC_MAX);
+  setText('islandFollowupTopic', cutText(String(record.topic), FOLLOWUP_TOPIC_MAX));
   card.hidden = false;
   const nudge = byId('memoryNudge'); // the nudge stands back while this card asks
   if (nudge) nudge.hidden = true;
