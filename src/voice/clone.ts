@@ -457,20 +457,5 @@ export function createVoiceClone(deps: CloneDeps) {
     delegate(el.list(), 'data-remove-clone', removeCloneVoice);
   }
 
-  return {
-    openVoiceClone,
-    closeVoiceClone,
-    resetCloneUI,
-    clearCloneAudio,
-    updateCloneSubmitState,
-    setCloneStatus,
-    stopCloneTracks,
-    startCloneRecording,
-    stopCloneRecording,
-    prepareCloneAudio,
-    submitClone,
-    renderCloneVoiceList,
-    removeCloneVoice,
-    bindVoiceClone,
-  };
+  return { openVoiceClone, closeVoiceClone, renderCloneVoiceList, bindVoiceClone };
 }

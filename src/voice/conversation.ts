@@ -103,8 +103,6 @@ export interface ConversationDeps {
   nextFrame?: (fn: () => void) => void;
 }
 
-export type VoiceConversation = ReturnType<typeof createVoiceConversation>;
-
 export function createVoiceConversation(deps: ConversationDeps) {
   const doc = (): Document | null => deps.doc ?? (typeof document === 'undefined' ? null : document);
   const el = <T extends HTMLElement = HTMLElement>(id: string) =>
@@ -559,16 +557,12 @@ export function createVoiceConversation(deps: ConversationDeps) {
 
   return {
     voice: voice as Readonly<typeof voice>,
-    queue,
     openVoice,
     closeVoice,
     setVoiceState,
     startVoiceListening,
     processVoiceInput,
     toggleOrb,
-    scheduleAutoListen,
-    showVoiceFallback,
-    finishTyping,
     buildVoiceChips,
     updateMuteUI,
     bindVoiceConversation,

@@ -66,7 +66,7 @@ export interface ReplyQueueDeps {
   };
 }
 
-export interface ReplyQueueState {
+interface ReplyQueueState {
   token: number;
   session: number;
   buffer: string;
@@ -198,15 +198,11 @@ export function createReplyQueue(deps: ReplyQueueDeps) {
   }
 
   return {
-    /** Read-only view for tests and the conversation. */
-    state: s as Readonly<ReplyQueueState>,
     resetVoiceStream,
     cancelVoiceStream,
     append,
     markEnded,
     takeVoiceSegments,
-    pumpVoiceQueue,
-    playVoiceSegment,
     finishVoiceStream,
     idle,
   };
