@@ -3,7 +3,7 @@
 // voice it makes becomes the chosen one. The Me screen lists the cloned voices.
 import { byId, delegate, setText, showOverlay, warn } from '../app';
 import { html, setHTML } from '../lib/html';
-import { readJSONBody } from '../lib/request';
+import { ServiceError } from '../lib/request';
 import { SERVICE_PREFIX, type CloudTTS } from './routing';
 import { arrayBufferToBase64, encodeWav, prettySeconds } from './wav';
 
@@ -82,8 +82,8 @@ export interface CloneDeps {
   renderVoiceOptions(): void;
   /** The page's one audio context, which decodes the sample; none where there is no audio. */
   getAudioContext(): BaseAudioContext | null;
-  /** Sends the sample; resolves to the raw answer, rejects when none arrives. */
-  post(path: string, body: unknown): Promise<Response>;
+  /** Sends the sample; resolves to the answer's body on success, else rejects with a ServiceError. */
+  post(path: string, body: unknown): Promise<Record<string, unknown>>;
   now(): number;
 }
 
@@ -99,6 +99,15 @@ interface CloneUI {
 }
 
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** The service's own message, else its status; no answer at all is the plain failure. */
+function cloneErrorText(err: unknown): string {
+  if (err instanceof ServiceError) {
+    if (err.isNetwork) return CLONE_TEXTS.failed;
+    return err.serviceMessage.trim() || `克隆失败（${err.status}）`;
+  }
+  return err instanceof Error && err.message ? err.message : CLONE_TEXTS.failed;
+}
 
 export function createVoiceClone(deps: CloneDeps) {
   const ui: CloneUI = {
@@ -357,22 +366,13 @@ export function createVoiceClone(deps: CloneDeps) {
     updateCloneSubmitState();
     setCloneStatus(CLONE_TEXTS.sending);
     try {
-      let res: Response;
-      try {
-        res = await deps.post('/api/voice-clone', {
-          name: typedName || CLONE_DEFAULT_NAME,
-          accessCode: code,
-          consent: true,
-          audioBase64: ui.base64,
-          format: 'wav',
-        });
-      } catch {
-        throw new Error(CLONE_TEXTS.failed);
-      }
-      const data = await readJSONBody(res);
-      if (res.status < 200 || res.status > 299) {
-        throw new Error(text(data.message) || `克隆失败（${res.status}）`);
-      }
+      const data = await deps.post('/api/voice-clone', {
+        name: typedName || CLONE_DEFAULT_NAME,
+        accessCode: code,
+        consent: true,
+        audioBase64: ui.base64,
+        format: 'wav',
+      });
       const speakerId = text(data.speakerId);
       if (!speakerId) throw new Error(CLONE_TEXTS.noSpeaker);
       const name = text(data.name) || typedName || CLONE_DEFAULT_NAME;
@@ -393,7 +393,7 @@ export function createVoiceClone(deps: CloneDeps) {
       closeVoiceClone();
     } catch (err) {
       warn('声音克隆失败：', err);
-      setCloneStatus(err instanceof Error && err.message ? err.message : CLONE_TEXTS.failed, 'error');
+      setCloneStatus(cloneErrorText(err), 'error');
     } finally {
       ui.busy = false;
       updateCloneSubmitState();
@@ -457,20 +457,5 @@ export function createVoiceClone(deps: CloneDeps) {
     delegate(el.list(), 'data-remove-clone', removeCloneVoice);
   }
 
-  return {
-    openVoiceClone,
-    closeVoiceClone,
-    resetCloneUI,
-    clearCloneAudio,
-    updateCloneSubmitState,
-    setCloneStatus,
-    stopCloneTracks,
-    startCloneRecording,
-    stopCloneRecording,
-    prepareCloneAudio,
-    submitClone,
-    renderCloneVoiceList,
-    removeCloneVoice,
-    bindVoiceClone,
-  };
+  return { openVoiceClone, closeVoiceClone, renderCloneVoiceList, bindVoiceClone };
 }

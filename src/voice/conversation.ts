@@ -5,7 +5,7 @@
 // recognition callbacks, reply pieces, completions and timers of an earlier opening.
 import { html, setHTML } from '../lib/html';
 import { nextSuggestions, VOICE_CHIPS, type CompanionReply } from '../engine';
-import { delegate, greetingFor, hideOverlay, showOverlay, wait } from '../app';
+import { delegate, greetingFor, hideOverlay, showOverlay, wait, writeText } from '../app';
 import {
   createReplyQueue,
   type QueueServiceVoice,
@@ -103,8 +103,6 @@ export interface ConversationDeps {
   nextFrame?: (fn: () => void) => void;
 }
 
-export type VoiceConversation = ReturnType<typeof createVoiceConversation>;
-
 export function createVoiceConversation(deps: ConversationDeps) {
   const doc = (): Document | null => deps.doc ?? (typeof document === 'undefined' ? null : document);
   const el = <T extends HTMLElement = HTMLElement>(id: string) =>
@@ -144,10 +142,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
 
   // ---- drawing
 
-  function setText(id: string, text: string): void {
-    const node = el(id);
-    if (node) node.textContent = text;
-  }
+  const setText = (id: string, text: string) => writeText(el(id), text);
 
   function setVoiceState(next: VoiceState): void {
     voice.state = next;
@@ -559,16 +554,12 @@ export function createVoiceConversation(deps: ConversationDeps) {
 
   return {
     voice: voice as Readonly<typeof voice>,
-    queue,
     openVoice,
     closeVoice,
     setVoiceState,
     startVoiceListening,
     processVoiceInput,
     toggleOrb,
-    scheduleAutoListen,
-    showVoiceFallback,
-    finishTyping,
     buildVoiceChips,
     updateMuteUI,
     bindVoiceConversation,

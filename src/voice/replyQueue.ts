@@ -1,6 +1,7 @@
 // The voice conversation's spoken reply: the streamed text is cut into sentences as it arrives
 // and the sentences are spoken one after another, so Pelo starts talking before the model has
 // finished writing. A token retires a player loop at every reset and cancel.
+import { serviceVoiceFor, systemVoiceFor } from './routing';
 
 /** Where a sentence ends; the cut lies just after the mark, which the segment keeps. */
 const SENTENCE_END = /[。！？!?；;\r\n]/;
@@ -8,8 +9,6 @@ const SENTENCE_END = /[。！？!?；;\r\n]/;
 export const SEGMENT_WAIT_CHARS = 36;
 /** A comma later than this position is a good enough place for that cut. */
 const COMMA_MIN_INDEX = 14;
-/** A chosen service voice is stored with this prefix before its id. */
-const SERVICE_PREFIX = 'volc:';
 
 /**
  * Cuts what it can of `buffer` into trimmed, non-empty segments; `rest` waits for more text.
@@ -67,7 +66,7 @@ export interface ReplyQueueDeps {
   };
 }
 
-export interface ReplyQueueState {
+interface ReplyQueueState {
   token: number;
   session: number;
   buffer: string;
@@ -161,18 +160,12 @@ export function createReplyQueue(deps: ReplyQueueDeps) {
     }
   }
 
-  function currentCloudVoiceId(): string {
-    const choice = String(deps.settings().voiceURI ?? '');
-    if (choice.startsWith(SERVICE_PREFIX)) return choice.slice(SERVICE_PREFIX.length);
-    if (!choice && deps.cloud.enabled) return deps.cloud.defaultVoice;
-    return '';
-  }
-
   /** Speaks one segment; resolves once it has been spoken (never, when a cancel cut it off). */
   async function playVoiceSegment(segment: string): Promise<void> {
     const settings = deps.settings();
     if (!settings.voice) return;
-    const voiceId = currentCloudVoiceId();
+    const choice = String(settings.voiceURI ?? '');
+    const voiceId = serviceVoiceFor(choice, deps.cloud);
     if (deps.cloud.enabled && voiceId) {
       let played = false;
       try {
@@ -184,11 +177,10 @@ export function createReplyQueue(deps: ReplyQueueDeps) {
     }
     // No toast here: each segment tries the service voice again.
     if (!deps.speech.supported) return;
-    const choice = String(settings.voiceURI ?? '');
     await new Promise<void>((resolve) => {
       deps.speech.speak(segment, {
         rate: settings.rate,
-        voiceURI: choice.startsWith(SERVICE_PREFIX) ? '' : choice,
+        voiceURI: systemVoiceFor(choice),
         enabled: true,
         onEnd: resolve,
       });
@@ -206,17 +198,12 @@ export function createReplyQueue(deps: ReplyQueueDeps) {
   }
 
   return {
-    /** Read-only view for tests and the conversation. */
-    state: s as Readonly<ReplyQueueState>,
     resetVoiceStream,
     cancelVoiceStream,
     append,
     markEnded,
     takeVoiceSegments,
-    pumpVoiceQueue,
-    playVoiceSegment,
     finishVoiceStream,
-    currentCloudVoiceId,
     idle,
   };
 }

@@ -69,6 +69,17 @@ export function usesServiceVoice(choice: string, cloud: CloudTTS): boolean {
   return choice.startsWith(SERVICE_PREFIX) || (choice === '' && cloud.enabled);
 }
 
+/** The service voice that speaks for this choice: the chosen one, the default when none is chosen, else none (''). */
+export function serviceVoiceFor(choice: string, cloud: Pick<CloudTTS, 'enabled' | 'defaultVoice'>): string {
+  if (choice.startsWith(SERVICE_PREFIX)) return choice.slice(SERVICE_PREFIX.length);
+  return choice === '' && cloud.enabled ? cloud.defaultVoice : '';
+}
+
+/** The system voice for this choice: a service choice leaves the system its own default. */
+export function systemVoiceFor(choice: string): string {
+  return choice.startsWith(SERVICE_PREFIX) ? '' : choice;
+}
+
 export function voiceStatusLine(choice: string, cloud: CloudTTS): StatusLine {
   if (!cloud.enabled) return { kind: 'is-warn', text: ROUTING_TEXTS.statusOff };
   if (!usesServiceVoice(choice, cloud)) return { kind: 'is-warn', text: ROUTING_TEXTS.statusSystem };
@@ -93,11 +104,7 @@ export function createVoiceRouting(deps: RoutingDeps) {
     const choice = typeof voiceURI === 'string' ? voiceURI : '';
     const cloud = deps.cloud;
     if (cloud.enabled) deps.unlockAudio();
-    const serviceVoice = choice.startsWith(SERVICE_PREFIX)
-      ? choice.slice(SERVICE_PREFIX.length)
-      : choice === '' && cloud.enabled
-        ? cloud.defaultVoice
-        : '';
+    const serviceVoice = serviceVoiceFor(choice, cloud);
     const system = (voice: string) =>
       deps.speech.speak(text, {
         rate,
@@ -108,7 +115,7 @@ export function createVoiceRouting(deps: RoutingDeps) {
       });
 
     if (!(cloud.enabled && serviceVoice && enabled)) {
-      system(choice.startsWith(SERVICE_PREFIX) ? '' : choice);
+      system(systemVoiceFor(choice));
       return;
     }
     let started = false;

@@ -2,7 +2,7 @@
 // choice, each made from its module with what start-up handed the feature (setup.ts).
 import { getAudioContext, unlockAudio } from '../audio';
 import { byId, warn } from '../app';
-import { apiFetch } from '../lib/request';
+import { apiJSON } from '../lib/request';
 import { createNeuralSpeech, browserNeuralPlatform } from './neural';
 import { createSystemSpeech } from './system';
 import { blankCloudTTS, createVoiceRouting, voiceStatusLine, type CloudTTS } from './routing';
@@ -90,7 +90,7 @@ const clone = createVoiceClone({
   toast: (m) => setup().toast(m),
   renderVoiceOptions,
   getAudioContext,
-  post: (path, body) => apiFetch(path, { method: 'POST', body }),
+  post: (path, body) => apiJSON(path, { method: 'POST', body }),
   now: () => Date.now(),
 });
 
