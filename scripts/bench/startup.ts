@@ -18,6 +18,21 @@ const RATES = [1, 4] as const;
 const BLANK_PATH = '/__bench-blank';
 // The floor the browser itself costs here: one line of text, no script, no style.
 const BLANK_PAGE = '<!doctype html><html lang="zh-CN"><body><p>Pelora正在靠岸</p></body></html>';
+// The app's own page with its two scripts replaced by one that only marks ready: what the markup
+// and styles alone cost the start, so that the script's share of the budget can be read off.
+const FLOOR_PATH = '/__bench-floor';
+const FLOOR_SCRIPT = "document.documentElement.dataset.ready='true';performance.mark('pelora:ready');";
+const APP_SCRIPTS =
+  /<script defer src="js\/boot\.js"><\/script>\s*<script defer blocking="render" src="js\/app\.js"><\/script>/;
+
+function floorPage(publicDir: string): string {
+  const page = readFileSync(path.join(publicDir, 'index.html'), 'utf8');
+  if (!APP_SCRIPTS.test(page)) throw new Error('bench: the page no longer loads its scripts as expected');
+  return page.replace(
+    APP_SCRIPTS,
+    `<script defer blocking="render" src="${FLOOR_PATH.slice(1)}.js"></script>`,
+  );
+}
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -271,20 +286,36 @@ export async function run(): Promise<void> {
     text: BLANK_PAGE,
     contentType: 'text/html; charset=utf-8',
   });
+  blankServer.control.script({
+    route: `GET ${FLOOR_PATH}`,
+    text: floorPage(builds.at(-1)!.publicDir),
+    contentType: 'text/html; charset=utf-8',
+  });
+  blankServer.control.script({
+    route: `GET ${FLOOR_PATH}.js`,
+    text: FLOOR_SCRIPT,
+    contentType: 'text/javascript; charset=utf-8',
+  });
   const browser = await launchBenchBrowser();
   try {
     for (const rate of RATES) {
       const blank: Subject = { url: blankServer.url + BLANK_PATH, app: false, worker: false, loads: [] };
+      const floor: Subject = { url: blankServer.url + FLOOR_PATH, app: true, worker: false, loads: [] };
       const apps = builds.map((build) => ({
         build,
         blocked: { url: build.standin.url + '/', app: true, worker: false, loads: [] } as Subject,
         installing: { url: build.standin.url + '/', app: true, worker: true, loads: [] } as Subject,
       }));
-      await timeLoads(browser, rate, [blank, ...apps.flatMap((a) => [a.blocked, a.installing])]);
+      await timeLoads(browser, rate, [blank, floor, ...apps.flatMap((a) => [a.blocked, a.installing])]);
       const b = median(blank.loads.map((l) => l.ready));
+      const f = median(floor.loads.map((l) => l.ready));
       console.log(`  ${rate}× CPU, median of ${LOADS} loads each, offline worker blocked:`);
       console.log(
         `    blank page: ready ${ms(b)}, first paint ${ms(median(blank.loads.map((l) => l.firstPaint)))}`,
+      );
+      console.log(
+        `    the app's markup and styles alone (its scripts replaced by one that marks ready): ` +
+          `ready ${ms(f)}, ratio ${(f / b).toFixed(2)}`,
       );
       for (const { build, blocked, installing } of apps) {
         const at = (loads: Load[], pick: (l: Load) => number | undefined) =>
