@@ -23,8 +23,8 @@ export function escapeHTML(value: unknown): string {
 }
 
 export class SafeHTML {
-  // Assigned in the constructor rather than as a class field: the build's target turns fields
-  // into a defineProperty call, and every `html` result makes one of these.
+  // Assigned in the constructor, with no field declared: every `html` result makes one of these,
+  // and a declared field would define the property once more before the assignment.
   declare readonly value: string;
   constructor(value: string) {
     this.value = value;
