@@ -379,3 +379,80 @@ test.describe('the recogniser double', () => {
     });
   });
 });
+
+test.describe('the clone panel microphone', () => {
+  /** Every microphone request waits until the test answers it, as while the permission prompt is up. */
+  async function slowMicrophone(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as any;
+      const media = navigator.mediaDevices;
+      const ask = media.getUserMedia.bind(media);
+      w.__micAsked = 0;
+      w.__micStreams = [] as MediaStream[];
+      w.__micWaiting = [] as Array<() => void>;
+      media.getUserMedia = (constraints?: MediaStreamConstraints) => {
+        w.__micAsked += 1;
+        return new Promise<void>((resolve) => w.__micWaiting.push(resolve))
+          .then(() => ask(constraints))
+          .then((stream: MediaStream) => {
+            w.__micStreams.push(stream);
+            return stream;
+          });
+      };
+    });
+  }
+  const answerMicrophone = (page: Page) =>
+    page.evaluate(() => (window as any).__micWaiting.splice(0).forEach((go: () => void) => go()));
+  /** Per stream given out, whether its tracks still run. */
+  const liveStreams = (page: Page) =>
+    page.evaluate(() =>
+      ((window as any).__micStreams as MediaStream[]).map((s) =>
+        s.getTracks().some((t) => t.readyState === 'live'),
+      ),
+    );
+
+  async function openClonePanel(page: Page, standin: Standin): Promise<void> {
+    standin.control.script({
+      route: 'GET /api/tts/status',
+      body: {
+        enabled: true,
+        provider: 'volcengine',
+        defaultVoice: 'zh_female_vv_uranus_bigtts',
+        cloneEnabled: true,
+      },
+    });
+    await slowMicrophone(page);
+    await openApp(page);
+    await page.locator('.tab[data-go="me"]').click();
+    await expect(page.locator('#cloneVoiceBtn')).not.toHaveAttribute('title');
+    await page.locator('#cloneVoiceBtn').click();
+    await expect(page.locator('#voiceCloneOverlay')).toBeVisible();
+  }
+
+  test('two taps while the prompt is up open one stream, and closing lets it go', async ({
+    page,
+    standin,
+  }) => {
+    await openClonePanel(page, standin);
+    await page.locator('#cloneRecordBtn').click();
+    await page.locator('#cloneRecordBtn').click();
+    expect(await page.evaluate(() => (window as any).__micAsked)).toBe(1);
+    await answerMicrophone(page);
+    await expect(page.locator('#cloneRecordLabel')).toHaveText('停止录音');
+    expect(await liveStreams(page)).toEqual([true]);
+    await page.locator('#closeVoiceClone').click();
+    await expect.poll(() => liveStreams(page)).toEqual([false]);
+  });
+
+  test('a stream granted after the panel closed is stopped at once', async ({ page, standin }) => {
+    await openClonePanel(page, standin);
+    await page.locator('#cloneRecordBtn').click();
+    await page.locator('#closeVoiceClone').click();
+    await expect(page.locator('#voiceCloneOverlay')).toBeHidden();
+    await answerMicrophone(page);
+    await expect.poll(() => page.evaluate(() => (window as any).__micStreams.length)).toBe(1);
+    await expect.poll(() => liveStreams(page)).toEqual([false]);
+    await page.locator('#cloneVoiceBtn').click();
+    await expect(page.locator('#cloneRecordLabel')).toHaveText('开始录音');
+  });
+});

@@ -122,6 +122,10 @@ export function createVoiceClone(deps: CloneDeps) {
   };
   /** Raised whenever the sample is forgotten, so a preparation still decoding is dropped. */
   let sampleSession = 0;
+  /** Raised by every reset, so a microphone that answers after it is stopped, not recorded. */
+  let startSession = 0;
+  /** A microphone request is waiting (the permission prompt may be up): further taps wait too. */
+  let starting = false;
   let hideTimer: ReturnType<typeof setTimeout> | null = null;
 
   const el = {
@@ -170,8 +174,12 @@ export function createVoiceClone(deps: CloneDeps) {
     ui.timer = null;
   }
 
+  function stopStream(stream: MediaStream): void {
+    stream.getTracks().forEach((track) => track.stop());
+  }
+
   function stopCloneTracks(): void {
-    ui.stream?.getTracks().forEach((track) => track.stop());
+    if (ui.stream) stopStream(ui.stream);
     ui.stream = null;
   }
 
@@ -198,6 +206,8 @@ export function createVoiceClone(deps: CloneDeps) {
   }
 
   function resetCloneUI(): void {
+    startSession++;
+    starting = false;
     stopTicker();
     ui.seconds = 0;
     const recorder = ui.recorder;
@@ -260,21 +270,42 @@ export function createVoiceClone(deps: CloneDeps) {
       stopCloneRecording();
       return;
     }
+    // One microphone at a time: a second tap while the first request waits opens nothing.
+    if (starting) return;
     const media = typeof navigator === 'undefined' ? undefined : navigator.mediaDevices;
     if (!media || typeof media.getUserMedia !== 'function') {
       setCloneStatus(CLONE_TEXTS.noRecorder, 'error');
       return;
     }
+    const mine = ++startSession;
+    starting = true;
+    let stream: MediaStream;
     try {
-      const stream = await media.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } });
-      if (typeof MediaRecorder === 'undefined') {
-        stream.getTracks().forEach((track) => track.stop());
-        setCloneStatus(CLONE_TEXTS.noRecorder, 'error');
-        return;
-      }
+      stream = await media.getUserMedia({ audio: { echoCancellation: true, noiseSuppression: true } });
+    } catch (err) {
+      if (mine !== startSession) return;
+      starting = false;
+      warn('无法开始录音：', err);
+      setCloneStatus(CLONE_TEXTS.noMicrophone, 'error');
+      return;
+    }
+    if (mine !== startSession || !isOpen()) {
+      // The panel closed (or was reset) while the prompt was up: nobody records into it.
+      stopStream(stream);
+      return;
+    }
+    starting = false;
+    if (typeof MediaRecorder === 'undefined') {
+      stopStream(stream);
+      setCloneStatus(CLONE_TEXTS.noRecorder, 'error');
+      return;
+    }
+    // Kept before the recorder is made, so a recorder that refuses still lets the microphone go.
+    stopCloneTracks();
+    ui.stream = stream;
+    try {
       const type = RECORD_TYPES.find((t) => MediaRecorder.isTypeSupported?.(t));
       const recorder = type ? new MediaRecorder(stream, { mimeType: type }) : new MediaRecorder(stream);
-      ui.stream = stream;
       ui.recorder = recorder;
       ui.chunks = [];
       ui.seconds = 0;
@@ -301,6 +332,7 @@ export function createVoiceClone(deps: CloneDeps) {
       setCloneStatus(CLONE_TEXTS.recording);
     } catch (err) {
       warn('无法开始录音：', err);
+      ui.recorder = null;
       stopCloneTracks();
       setCloneStatus(CLONE_TEXTS.noMicrophone, 'error');
     }

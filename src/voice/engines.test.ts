@@ -78,6 +78,31 @@ describe('system voice', () => {
     expect(late).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['its end', (u: FakeUtterance) => u.onend!()],
+    ['its error', (u: FakeUtterance) => u.onerror!({ error: 'synthesis-failed' })],
+  ])('holds a queued utterance until %s, then lets it go', (_label, finish) => {
+    const { speech, spoken, synth } = systemSpeech();
+    const onEnd = vi.fn();
+    speech.speak('一', { onEnd });
+    expect(speech.pending).toBe(1);
+    // The service voice silences the synthesiser without the token: the end must still come.
+    synth.cancel();
+    expect(speech.pending).toBe(1);
+    finish(spoken[0]!);
+    expect(speech.pending).toBe(0);
+    expect(onEnd).toHaveBeenCalledOnce();
+  });
+
+  it('lets go of what a cancel or a newer text makes stale', () => {
+    const { speech } = systemSpeech();
+    speech.speak('一');
+    speech.speak('二');
+    expect(speech.pending).toBe(1);
+    speech.cancel();
+    expect(speech.pending).toBe(0);
+  });
+
   it('with nothing to say, or enabled false, stops what speaks and ends at once', () => {
     const { speech, spoken, cancelNeural } = systemSpeech();
     const onEnd = vi.fn();

@@ -31,6 +31,8 @@ export interface SystemSpeechEngine {
   pickChineseVoice(preferredURI?: string): SpeechSynthesisVoice | null;
   /** Calls `fn` whenever the synthesiser announces a changed voice list. */
   onVoicesChanged(fn: () => void): void;
+  /** The utterances queued and not yet ended or failed. */
+  readonly pending: number;
 }
 
 const DEFAULT_RATE = 0.95;
@@ -42,6 +44,10 @@ export function createSystemSpeech(
   const synth = platform.synth;
   let cache: SpeechSynthesisVoice[] = [];
   let token = 0;
+  // Held from queueing to their end or error: some engines collect an utterance that only the
+  // synthesiser refers to and never report its end, and a reply queue waiting on it would wait
+  // for ever.
+  const held = new Set<SpeechSynthesisUtterance>();
 
   function readVoices(): SpeechSynthesisVoice[] {
     if (!synth) return cache;
@@ -79,6 +85,8 @@ export function createSystemSpeech(
 
   function cancel(): void {
     token++;
+    // Their callbacks can no longer run, so nothing needs them kept.
+    held.clear();
     platform.cancelNeural();
     try {
       synth?.cancel();
@@ -122,6 +130,7 @@ export function createSystemSpeech(
     // One ending per utterance, whichever of end and error the platform sends.
     let ended = false;
     const end = () => {
+      held.delete(utterance);
       if (ended || mine !== token) return;
       ended = true;
       onEnd();
@@ -131,11 +140,13 @@ export function createSystemSpeech(
     };
     utterance.onend = end;
     utterance.onerror = (ev: SpeechSynthesisErrorEvent) => {
+      held.delete(utterance);
       if (mine !== token) return;
       const code = ev?.error;
       if (code && code !== 'canceled' && code !== 'interrupted') warn('语音合成失败：', code);
       end();
     };
+    held.add(utterance);
     try {
       synth.resume();
       synth.speak(utterance);
@@ -155,5 +166,8 @@ export function createSystemSpeech(
     cancel,
     pickChineseVoice,
     onVoicesChanged,
+    get pending() {
+      return held.size;
+    },
   };
 }
