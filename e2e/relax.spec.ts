@@ -249,17 +249,28 @@ test.describe('ambient sounds', () => {
     await expect(page.locator('#chatInput')).toHaveValue('在听雨');
   });
 
-  test('a mix level and the master volume are applied and saved at once', async ({ page }) => {
+  test('a mix level and the master volume apply while dragged and are saved on release', async ({ page }) => {
     await openApp(page);
     await openRelax(page);
-    const slide = (selector: string, value: number) =>
-      page.locator(selector).evaluate((el: HTMLInputElement, v) => {
-        el.value = String(v);
-        el.dispatchEvent(new Event('input', { bubbles: true }));
-      }, value);
+    /** A drag through the steps down to `value`; released (its change) only when asked. */
+    const slide = (selector: string, value: number, release = true) =>
+      page.locator(selector).evaluate(
+        (el: HTMLInputElement, [v, done]) => {
+          for (let step = Number(el.value); step >= v; step -= 5) {
+            el.value = String(Math.max(step, v));
+            el.dispatchEvent(new Event('input', { bubbles: true }));
+          }
+          el.value = String(v);
+          el.dispatchEvent(new Event('input', { bubbles: true }));
+          if (done) el.dispatchEvent(new Event('change', { bubbles: true }));
+        },
+        [value, release] as const,
+      );
     await expect(page.locator('#soundVolume')).toHaveValue('55');
-    await slide('[data-mix="rain"]', 30);
+    await slide('[data-mix="rain"]', 30, false);
     await expect(page.locator('[data-mix-value="rain"]')).toHaveText('30%');
+    expect((await storedState(page))?.settings?.soundMix?.rain ?? 0.55).toBe(0.55);
+    await slide('[data-mix="rain"]', 30);
     await slide('#soundVolume', 0);
     const doc = await storedState(page);
     expect(doc.settings.soundMix).toEqual({ rain: 0.3, waves: 0.45, fire: 0.4 });

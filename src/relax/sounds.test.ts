@@ -21,14 +21,26 @@ vi.mock('../audio/synth', () => ({
 
 import { blankState, configureStore, replaceState, state } from '../app';
 import { createSoundChannels, soundChannels } from '../audio';
-import { ambience, bindSoundPane, renderSoundMixer, renderSounds, toggleSound } from './sounds';
+import {
+  ambience,
+  bindSoundPane,
+  bindSoundSettings,
+  renderSoundMixer,
+  renderSounds,
+  toggleSound,
+} from './sounds';
 
 const volumes = () => (['rain', 'waves', 'fire'] as const).map((id) => soundChannels[id]?.volume);
+let saves = 0;
+const storedDoc = () => JSON.parse(localStorage.getItem('quilo.state.v1') ?? 'null');
 
 beforeEach(() => {
-  configureStore({ afterSave: () => undefined });
+  saves = 0;
+  localStorage.clear();
+  configureStore({ afterSave: () => void saves++ });
   replaceState(blankState());
   document.body.innerHTML = `<div id="soundGrid"></div><div id="soundMixer"></div>
+    <input type="range" id="soundVolume" min="0" max="100" step="1" value="55" />
     <div id="soundMini" hidden><b id="soundMiniTitle"></b><span id="soundMiniSub"></span></div>`;
   for (const key of Object.keys(soundChannels)) delete soundChannels[key as 'rain'];
   createSoundChannels();
@@ -40,6 +52,15 @@ function moveSlider(id: string, value: number): void {
   slider.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+/** A drag: one input event per step, then the change of the release. */
+function drag(slider: HTMLInputElement, steps: number[]): void {
+  for (const step of steps) {
+    slider.value = String(step);
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+  }
+  slider.dispatchEvent(new Event('change', { bubbles: true }));
+}
+
 describe('the mixer', () => {
   it('gives each channel the master volume times its own level', () => {
     state.settings.volume = 0.5;
@@ -49,6 +70,38 @@ describe('the mixer', () => {
     expect(state.settings.soundMix.rain).toBe(0.3);
     expect(document.querySelector('[data-mix-value="rain"]')?.textContent).toBe('30%');
     expect(volumes()).toEqual([0.5 * 0.3, 0.5 * 0.45, 0.5 * 0.4]);
+  });
+
+  it.each([
+    [
+      'a mix level',
+      () => document.querySelector<HTMLInputElement>('[data-mix="rain"]')!,
+      () => state.settings.soundMix.rain,
+      (doc: any) => doc.settings.soundMix.rain,
+    ],
+    [
+      'the master volume',
+      () => document.getElementById('soundVolume') as HTMLInputElement,
+      () => state.settings.volume,
+      (doc: any) => doc.settings.volume,
+    ],
+  ])('%s is heard while dragged and saved once, on release', (_label, slider, live, stored) => {
+    renderSoundMixer();
+    bindSoundPane();
+    bindSoundSettings();
+    const steps = Array.from({ length: 40 }, (_, i) => 60 - i);
+    const target = slider();
+    for (const step of steps.slice(0, 20)) {
+      target.value = String(step);
+      target.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    expect(live()).toBe(0.41);
+    expect(volumes()[0]).toBeLessThan(0.55 * 0.55);
+    expect(saves).toBe(0);
+    drag(target, steps.slice(20));
+    expect(live()).toBe(0.21);
+    expect(saves).toBe(1);
+    expect(stored(storedDoc())).toBe(0.21);
   });
 
   it.each([

@@ -145,14 +145,24 @@ export async function toggleSound(id: string): Promise<void> {
   void syncWakeLock();
 }
 
-function setMixLevel(id: string, slider: HTMLInputElement): void {
+/**
+ * A slider is heard and shown as it moves; the whole document is written once, when it is let
+ * go (`change`), not on every step of the drag.
+ */
+function setMixLevel(id: string, slider: HTMLInputElement, release: boolean): void {
   if (!isSoundId(id)) return;
   const value = Number(slider.value);
   state.settings.soundMix[id] = value / 100;
   const text = byId('soundMixer')?.querySelector(`[data-mix-value="${id}"]`);
   if (text) text.textContent = `${value}%`;
   applySoundMix();
-  save();
+  if (release) save();
+}
+
+function setMasterVolume(slider: HTMLInputElement, release: boolean): void {
+  state.settings.volume = Number(slider.value) / 100;
+  ambience.setVolume(state.settings.volume);
+  if (release) save();
 }
 
 export function stopAllSounds(): void {
@@ -165,11 +175,13 @@ export function stopAllSounds(): void {
 export function bindSoundPane(): void {
   delegate(byId('soundGrid'), 'data-sound', (id) => void toggleSound(id));
   const mixer = byId('soundMixer');
-  mixer?.addEventListener('input', (ev) => {
-    const slider = ev.target instanceof HTMLInputElement ? ev.target : null;
-    const id = slider?.getAttribute('data-mix');
-    if (slider && id) setMixLevel(id, slider);
-  });
+  for (const type of ['input', 'change'] as const) {
+    mixer?.addEventListener(type, (ev) => {
+      const slider = ev.target instanceof HTMLInputElement ? ev.target : null;
+      const id = slider?.getAttribute('data-mix');
+      if (slider && id) setMixLevel(id, slider, type === 'change');
+    });
+  }
   mixer?.addEventListener('click', (ev) => {
     if (ev.target instanceof Element && ev.target.closest('#stopAllSounds')) stopAllSounds();
   });
@@ -203,11 +215,8 @@ export function bindSoundSettings(): void {
   });
 
   const volume = byId<HTMLInputElement>('soundVolume');
-  volume?.addEventListener('input', () => {
-    state.settings.volume = Number(volume.value) / 100;
-    ambience.setVolume(state.settings.volume);
-    save();
-  });
+  volume?.addEventListener('input', () => setMasterVolume(volume, false));
+  volume?.addEventListener('change', () => setMasterVolume(volume, true));
 }
 
 /** Back in view: playing channels resume their audio, and the lock is taken again. */

@@ -53,9 +53,10 @@ function onSfxChange(on: boolean): void {
   if (on) playChime('receive', true);
 }
 
-function onRateInput(value: string): void {
+/** While dragging the next speech already uses the rate; the document is saved once, on release. */
+function onRateInput(value: string, release: boolean): void {
   state.settings.rate = Number(value);
-  save();
+  if (release) save();
 }
 
 /** Forgets what Pelo remembers; the next refresh waits for six new user messages. */
@@ -79,5 +80,6 @@ export function bindSettingControls(): void {
   const sfx = byId<HTMLInputElement>('settingSfx');
   sfx?.addEventListener('change', () => onSfxChange(sfx.checked));
   const rate = byId<HTMLInputElement>('settingRate');
-  rate?.addEventListener('input', () => onRateInput(rate.value));
+  rate?.addEventListener('input', () => onRateInput(rate.value, false));
+  rate?.addEventListener('change', () => onRateInput(rate.value, true));
 }

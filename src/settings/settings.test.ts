@@ -13,7 +13,15 @@ import {
 } from '../app';
 import { createSoundChannels } from '../audio';
 import { configureVoice } from '../voice';
-import { backupFileName, buildBackup, clearMemory, configureSettings, renderSettings, tapClear } from '.';
+import {
+  backupFileName,
+  bindSettingControls,
+  buildBackup,
+  clearMemory,
+  configureSettings,
+  renderSettings,
+  tapClear,
+} from '.';
 import type { SettingsSetup } from './setup';
 
 const page = readFileSync(path.join(process.cwd(), 'public/index.html'), 'utf8');
@@ -271,5 +279,21 @@ describe('drawing the settings', () => {
     expect($<HTMLInputElement>('settingName').value).toBe('小满');
     expect($<HTMLInputElement>('continuousToggle').checked).toBe(false);
     expect(order).toEqual(['chatModel', 'memory', 'nudge', 'reminder', 'letter', 'volume', 'mute']);
+  });
+});
+
+describe('the speech rate slider', () => {
+  it('the next speech uses the rate while it is dragged; the document is saved once, on release', () => {
+    bindSettingControls();
+    const rate = $<HTMLInputElement>('settingRate');
+    for (const step of ['0.95', '1', '1.05', '1.1']) {
+      rate.value = step;
+      rate.dispatchEvent(new Event('input', { bubbles: true }));
+    }
+    expect(state.settings.rate).toBe(1.1);
+    expect(order).toEqual([]);
+    rate.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(order).toEqual(['afterSave']);
+    expect((JSON.parse(localStorage.getItem(STATE_KEY)!) as StateDocument).settings.rate).toBe(1.1);
   });
 });
