@@ -93,13 +93,30 @@ test("switching Pelo's voice off stops what it is saying at once", async ({ page
   await expect.poll(async () => (await speech.record()).spoken.map((s) => s.state)).toEqual(['cancelled']);
 });
 
-test('the export downloads the records as quilo-backup-<day>.json, without the account', async ({ page }) => {
+test('the export downloads every record as quilo-backup-<day>.json, without the account', async ({
+  page,
+}) => {
   const ts = Date.now() - 60_000;
+  const island = {
+    id: 'i1',
+    ts,
+    topic: '工作',
+    reflection: '你已经很努力了',
+    weightBefore: 8,
+    weightAfter: 4,
+    release: '先放在这里',
+    followUp: null,
+  };
+  const relax = { id: 'g1', mode: 'body', ts };
+  const ritual = { id: 'x1', ts, mood: 'calm', note: '海边', reply: '晚安' };
   await seedState(page, {
     account: { token: 'secret-token', userId: '7', recoveryCode: 'ABCD-EFGH-JKMN' },
     messages: [{ id: 'm1', role: 'user', text: '今天有点累', ts }],
     moods: [{ id: 'r1', ts, mood: 'tired', intensity: 4, tags: ['工作'], note: '加班' }],
     program: { startedAt: ts, completedDays: [1] },
+    islandSessions: [island],
+    relaxSessions: [relax],
+    rituals: [ritual],
   });
   await openApp(page, '?skip-welcome');
   await me(page);
@@ -116,8 +133,17 @@ test('the export downloads the records as quilo-backup-<day>.json, without the a
   expect(file).toMatchObject({ app: 'Pelora', version: 1 });
   expect(file.messages).toEqual([{ id: 'm1', role: 'user', text: '今天有点累', ts }]);
   expect(file.moods[0]).toMatchObject({ id: 'r1', mood: 'tired', note: '加班' });
+  // What the user wrote at night and in the first week goes too.
+  expect(file.program).toEqual({ startedAt: ts, completedDays: [1] });
+  expect(file.islandSessions).toEqual([expect.objectContaining(island)]);
+  expect(file.relaxSessions).toEqual([relax]);
+  expect(file.rituals).toEqual([ritual]);
+  // Every other field of the document as well (its save time may have moved on since).
+  const stored = await storedState(page);
+  for (const key of Object.keys(stored).filter((k) => !['account', 'version', 'updatedAt'].includes(k)))
+    expect(file[key], key).toEqual(stored[key]);
+  expect(typeof file.updatedAt).toBe('number');
   expect(Object.keys(file)).not.toContain('account');
-  expect(Object.keys(file)).not.toContain('program');
   expect(text).not.toContain('secret-token');
   expect(text).not.toContain('ABCD-EFGH-JKMN');
 });

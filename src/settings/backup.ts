@@ -7,25 +7,45 @@ export const BACKUP_VERSION = 1;
 const REVOKE_MS = 2000;
 export const EXPORT_DONE_TEXT = '已经打包好了，记录只属于你。';
 
+type Section = Exclude<keyof StateDocument, 'account' | 'version'>;
+
 /**
- * What the file holds. Never the account (its token and recovery code), the program, the
- * sessions, the last mood acknowledgement, the document's own version and time, nor the
- * components' own records.
+ * Every section of the document goes in, in this order; a section added to the document without
+ * a place here fails the type check, so nothing the user wrote is ever left behind. Only the
+ * account (its token and recovery code) stays out, and the document's own `version`, whose name
+ * the file's format version takes.
  */
-export function buildBackup(doc: StateDocument, now: number) {
-  return {
+const SECTIONS = {
+  profile: true,
+  settings: true,
+  moods: true,
+  messages: true,
+  memory: true,
+  weeklyLetter: true,
+  rituals: true,
+  shop: true,
+  program: true,
+  islandSessions: true,
+  relaxSessions: true,
+  lastMoodAck: true,
+  updatedAt: true,
+} satisfies Record<Section, true>;
+
+export const BACKUP_SECTIONS = Object.keys(SECTIONS) as Section[];
+
+export type BackupFile = { app: 'Pelora'; version: number; exportedAt: string } & Pick<
+  StateDocument,
+  Section
+>;
+
+export function buildBackup(doc: StateDocument, now: number): BackupFile {
+  const file: Record<string, unknown> = {
     app: 'Pelora',
     version: BACKUP_VERSION,
     exportedAt: new Date(now).toISOString(),
-    profile: doc.profile,
-    settings: doc.settings,
-    moods: doc.moods,
-    messages: doc.messages,
-    memory: doc.memory,
-    weeklyLetter: doc.weeklyLetter,
-    rituals: doc.rituals,
-    shop: doc.shop,
   };
+  for (const key of BACKUP_SECTIONS) file[key] = doc[key];
+  return file as BackupFile;
 }
 
 export function backupFileName(now: number): string {

@@ -106,8 +106,23 @@ function fullDocument(): StateDocument {
     phoneMasked: '138****0000',
   };
   doc.program = { startedAt: 9, completedDays: [1] };
-  doc.islandSessions = [{ id: 'i1', ts: 1, topic: '工作' } as never];
-  doc.relaxSessions = [{ id: 'r1', mode: 'breath', ts: 1 }];
+  doc.islandSessions = [
+    {
+      id: 'i1',
+      ts: 1,
+      topic: '工作',
+      reflection: '先放下',
+      weightBefore: 8,
+      weightAfter: 4,
+      release: '明天再说',
+      followUp: 'better',
+      followUpAt: 2,
+    },
+  ];
+  doc.relaxSessions = [{ id: 'r1', mode: 'body', ts: 1 }];
+  doc.memory = { summary: '喜欢猫', facts: ['养了一只猫'], updatedAt: 3, lastTurn: 2 };
+  doc.weeklyLetter = { text: '这一周辛苦了', createdAt: 4 };
+  doc.profile.name = '小满';
   doc.lastMoodAck = 77;
   doc.updatedAt = 88;
   doc.moods = [{ id: 'm1', ts: 1, mood: 'calm', intensity: 2, tags: [], note: '' }];
@@ -118,7 +133,7 @@ function fullDocument(): StateDocument {
 }
 
 describe('the export', () => {
-  it('holds the records and settings, never the account, the program, the sessions or the bookkeeping', () => {
+  it('holds every record of the document, the night shore, the guides and the first week included, never the account', () => {
     const doc = fullDocument();
     const file = buildBackup(doc, Date.UTC(2026, 2, 7, 1, 2, 3, 4));
     expect(Object.keys(file)).toEqual([
@@ -133,21 +148,25 @@ describe('the export', () => {
       'weeklyLetter',
       'rituals',
       'shop',
-    ]);
-    expect(file).toMatchObject({ app: 'Pelora', version: 1, exportedAt: '2026-03-07T01:02:03.004Z' });
-    expect(file.moods).toEqual(doc.moods);
-    expect(file.messages).toEqual(doc.messages);
-    const text = JSON.stringify(file);
-    for (const secret of [
-      't0k',
-      'ABCD-EFGH-JKMN',
-      '138****0000',
-      'lastMoodAck',
+      'program',
       'islandSessions',
       'relaxSessions',
-      'program',
-      'extraField',
-    ])
+      'lastMoodAck',
+      'updatedAt',
+    ]);
+    expect(file).toMatchObject({ app: 'Pelora', version: 1, exportedAt: '2026-03-07T01:02:03.004Z' });
+    // Every top-level field of the document but the account and its own version is in the file.
+    const {
+      account: _account,
+      version: _version,
+      ...records
+    } = doc as StateDocument & {
+      extraField?: string;
+    };
+    delete records.extraField;
+    expect(JSON.parse(JSON.stringify(file))).toMatchObject(JSON.parse(JSON.stringify(records)));
+    const text = JSON.stringify(file);
+    for (const secret of ['t0k', 'ABCD-EFGH-JKMN', '138****0000', '"account"', 'extraField'])
       expect(text).not.toContain(secret);
   });
 
