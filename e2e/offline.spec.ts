@@ -61,6 +61,15 @@ test.describe('offline worker', () => {
     await expect(page.locator('#messages .msg-user .bubble')).toHaveText('今天有点累');
     await expect(page.locator(REPLY)).toHaveCount(1);
 
+    // The privacy gate's links open offline.
+    for (const [address, title] of [
+      ['/privacy.html', '隐私政策'],
+      ['/terms.html', '用户协议'],
+    ]) {
+      await page.goto(address);
+      await expect(page.locator('h1')).toContainText(title);
+    }
+
     // Never-cached addresses: a page load gets the main page, any other read the offline text.
     await page.goto('/somewhere-never-seen');
     await expect(page.locator('html')).toHaveAttribute('data-ready', 'true');
@@ -111,9 +120,16 @@ test.describe('offline worker', () => {
     await expect
       .poll(() => standin.control.requests('GET /api/chat/status').length)
       .toBeGreaterThanOrEqual(2);
+    // Other spellings of the same calls, as the server reads them, pass the worker by as well.
+    const forms = ['/healthz/', '//api/chat/status', '/%61pi/chat/status', '/api%2Fchat%2Fstatus'];
+    const online = await page.evaluate(
+      (paths) => Promise.all(paths.map((p) => fetch(location.origin + p).then((r) => r.status))),
+      forms,
+    );
+    expect(online).toEqual([200, 200, 200, 200]);
     const stored = await cachedPaths(page);
     expect(stored).toContain('/js/app.js');
-    expect(stored.filter((p) => p.startsWith('/api/') || p.startsWith('/healthz'))).toEqual([]);
+    expect(stored.filter((p) => /api|healthz/i.test(p))).toEqual([]);
 
     const before = await storedState(page);
     await context.setOffline(true);
@@ -123,6 +139,19 @@ test.describe('offline worker', () => {
     expect(after.messages).toEqual(before.messages);
     expect(after.moods).toEqual(before.moods);
     await expect(page.locator('#messages .msg-user .bubble')).toHaveText('想记住今天的晚霞');
+    const offline = await page.evaluate(
+      (paths) =>
+        Promise.all(
+          paths.map((p) =>
+            fetch(location.origin + p).then(
+              (r) => `answered ${r.status}`,
+              () => 'failed',
+            ),
+          ),
+        ),
+      forms,
+    );
+    expect(offline).toEqual(['failed', 'failed', 'failed', 'failed']);
   });
 
   test('a new build replaces the old cache and takes over the open page', async ({
@@ -157,5 +186,58 @@ test.describe('offline worker', () => {
     expect(await cachedPaths(page, 'pelora-v9.9.9-next')).toEqual(
       expect.arrayContaining(['/', '/js/app.js']),
     );
+  });
+  test('a new build with one file that fails to precache leaves the old cache serving offline', async ({
+    page,
+    context,
+    standin,
+    consented,
+  }) => {
+    void consented;
+    await openControlled(page);
+    const before = await cachedPaths(page);
+    expect(before).toEqual(expect.arrayContaining(['/', '/index.html', '/js/app.js', '/privacy.html']));
+
+    const built = readFileSync(path.join(root, 'public/sw.js'), 'utf8');
+    const next = built.replace(`"${VERSION}"`, '"9.9.9-next"');
+    const nextWorker = { route: 'GET /sw.js', text: next, contentType: 'text/javascript; charset=utf-8' };
+    standin.control.script([nextWorker, { route: 'GET /assets/icon-180.png', status: 500, text: 'broken' }]);
+
+    /** Asks for the new worker and waits until it has installed, or failed to. */
+    const update = () =>
+      page.evaluate(async () => {
+        const reg = (await navigator.serviceWorker.getRegistration())!;
+        const found = new Promise<ServiceWorker>((resolve) =>
+          reg.addEventListener('updatefound', () => resolve(reg.installing!), { once: true }),
+        );
+        await reg.update();
+        const worker = await found;
+        return new Promise<string>((resolve) => {
+          const settled = () => {
+            if (worker.state !== 'installing') resolve(worker.state);
+          };
+          worker.addEventListener('statechange', settled);
+          settled();
+        });
+      });
+    expect(await update()).toBe('redundant');
+    expect(await page.evaluate(() => caches.keys())).toContain(CACHE);
+    expect(await cachedPaths(page)).toEqual(expect.arrayContaining(before));
+
+    await context.setOffline(true);
+    await openApp(page);
+    await expect(page.locator('#bootStatus')).toHaveCount(0);
+    await send(page, '今天有点累');
+    await expect(page.locator(REPLY)).toHaveCount(1);
+    await page.goto('/privacy.html');
+    await expect(page.locator('h1')).toContainText('隐私政策');
+
+    // Once every file answers, the new build takes over and only its cache remains.
+    await context.setOffline(false);
+    standin.control.reset();
+    standin.control.script(nextWorker);
+    await openApp(page);
+    expect(await update()).not.toBe('redundant');
+    await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['pelora-v9.9.9-next']);
   });
 });

@@ -1,10 +1,11 @@
-// The offline worker (built to public/sw.js): the app opens without a network and a new
-// build replaces the old cache at once. The behaviour lives in offline/worker.ts.
+// The offline worker (built to public/sw.js): the app opens without a network, and a new
+// build whose files have all been cached replaces the old one at once. The behaviour lives in
+// offline/worker.ts.
 import {
+  activate,
   answer,
   answersRequest,
   cacheNameFor,
-  dropOtherCaches,
   focusOrOpen,
   precache,
   type WorkerEnv,
@@ -19,13 +20,15 @@ const env: WorkerEnv = {
   fetch: (request) => self.fetch(request),
 };
 
+// A precache that fails rejects here, so this install fails and the worker before it stays in
+// charge with its complete cache; only a complete precache takes over.
 self.addEventListener('install', (event) => {
   event.waitUntil(precache(env).then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
   event.waitUntil(
-    dropOtherCaches(env)
+    activate(env)
       .catch(() => {})
       .then(() => self.clients.claim()),
   );

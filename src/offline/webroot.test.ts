@@ -38,13 +38,22 @@ describe('the core list', () => {
     expect(missing).toEqual([]);
   });
 
-  it('names what the main page loads', () => {
-    const page = readFileSync(pub('index.html'), 'utf8');
-    const loaded = [
-      ...page.matchAll(/<(?:script[^>]*src|link[^>]*rel="(?:stylesheet|manifest)"[^>]*href)="([^"]+)"/g),
-    ].map((m) => `./${m[1]!.replace(/^\.\//, '')}`);
-    expect(loaded.length).toBeGreaterThanOrEqual(4);
-    expect(CORE_FILES).toEqual(expect.arrayContaining(loaded));
+  // The main page, and the pages the privacy gate and the Me screen open, with all they load.
+  it.each(['index.html', 'terms.html', 'privacy.html', 'download.html'])(
+    'holds %s and every file it loads',
+    (name) => {
+      const page = readFileSync(pub(name), 'utf8');
+      const loaded = [
+        ...page.matchAll(/<(?:script|img)[^>]*\ssrc="([^"]+)"/g),
+        ...page.matchAll(/<link[^>]*\shref="([^"]+)"/g),
+      ].map((m) => `./${m[1]!.replace(/^\.\//, '')}`);
+      expect(loaded.length).toBeGreaterThanOrEqual(2);
+      expect(CORE_FILES).toEqual(expect.arrayContaining([`./${name}`, ...loaded]));
+    },
+  );
+
+  it('names each file once', () => {
+    expect(new Set(CORE_FILES).size).toBe(CORE_FILES.length);
   });
 
   it('keeps each product picture small', () => {

@@ -2,10 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import {
   CORE_FILES,
   OFFLINE_TEXT,
+  activate,
   answer,
   answersRequest,
+  cacheComplete,
   dropOtherCaches,
   focusOrOpen,
+  normalisedPath,
   precache,
   type WindowClients,
   type WorkerEnv,
@@ -14,8 +17,14 @@ import {
 const ORIGIN = 'https://app.example';
 const SCRIPT = `${ORIGIN}/sw.js`;
 
-/** A cache storage of plain maps keyed by address, enough for what the worker does. */
-function fakeCaches(seed: Record<string, Record<string, string>> = {}) {
+/**
+ * A cache storage of plain maps keyed by address, enough for what the worker does. `addAll` is
+ * all or nothing, as the platform's is: one failing address (a path in `failing`) stores none.
+ */
+function fakeCaches(
+  seed: Record<string, Record<string, string>> = {},
+  failing: ReadonlySet<string> = new Set(),
+) {
   const stores = new Map<string, Map<string, Response>>();
   for (const [name, entries] of Object.entries(seed)) {
     stores.set(name, new Map(Object.entries(entries).map(([u, body]) => [u, new Response(body)])));
@@ -28,12 +37,15 @@ function fakeCaches(seed: Record<string, Record<string, string>> = {}) {
       match: async (r: Request | string) => m.get(key(r))?.clone(),
       put: async (r: Request | string, res: Response) => void m.set(key(r), res),
       addAll: async (rs: Request[]) => {
+        const bad = rs.find((r) => failing.has(new URL(r.url).pathname));
+        if (bad) throw new TypeError(`Request failed: ${bad.url}`);
         for (const r of rs) m.set(r.url, new Response('core'));
       },
     } as unknown as Cache;
   };
   const caches = {
     open,
+    has: async (name: string) => stores.has(name),
     keys: async () => [...stores.keys()],
     delete: async (name: string) => stores.delete(name),
   } as unknown as CacheStorage;
@@ -64,8 +76,31 @@ describe('which requests the worker answers', () => {
       false,
     ],
     ['a look-alike path outside the service', new Request(`${ORIGIN}/apiary.html`), true],
+    ['a page that only names the service further down', new Request(`${ORIGIN}/help/api/index.html`), true],
+    // The server reads these as the service's calls, so the worker must too.
+    ['the health read with a trailing slash', new Request(`${ORIGIN}/healthz/`), false],
+    ['a doubled slash before the service', new Request(`${ORIGIN}//api/sync`), false],
+    ['an encoded letter', new Request(`${ORIGIN}/%61pi/sync`), false],
+    ['an encoded slash', new Request(`${ORIGIN}/api%2Fsync`), false],
+    ['an encoded slash after a dot segment', new Request(`${ORIGIN}/assets/..%2Fapi/sync`), false],
+    ['an encoded backslash', new Request(`${ORIGIN}/api%5Csync`), false],
+    ['an encoding twice over', new Request(`${ORIGIN}/%2561pi/sync`), false],
+    ['an empty segment before the health read', new Request(`${ORIGIN}/./healthz`), false],
+    ['a path that cannot be decoded', new Request(`${ORIGIN}/assets/%E0%A4%A`), false],
   ])('%s', (_label, request, expected) => {
     expect(answersRequest(request, ORIGIN)).toBe(expected);
+  });
+
+  it.each([
+    ['/', '/'],
+    ['//api//sync/', '/api/sync'],
+    ['/a/./b/../api%2Fx', '/a/api/x'],
+    ['/../../healthz', '/healthz'],
+    ['/%25', '/%'],
+    ['/%25%61pi/x', '/%api/x'],
+    ['/%E0%A4%A', null],
+  ])('the path %j is read as %j', (raw, path) => {
+    expect(normalisedPath(raw)).toBe(path);
   });
 });
 
@@ -126,18 +161,43 @@ describe('network first, the cache behind it', () => {
 });
 
 describe('install and activate', () => {
-  it('precaches every core file beside the worker, and a failed precache still resolves', async () => {
+  const core = (name: string) =>
+    Object.fromEntries(CORE_FILES.map((f) => [new URL(f, SCRIPT).href, `${name} core`]));
+
+  it('precaches every core file beside the worker, the legal and download pages included', async () => {
     const { caches, stores } = fakeCaches();
     await precache(env(vi.fn(), caches));
     expect([...stores.get('pelora-v1')!.keys()]).toEqual(CORE_FILES.map((f) => new URL(f, SCRIPT).href));
-
-    const failing = {
-      open: async () => ({ addAll: () => Promise.reject(new TypeError('one file missing')) }),
-    } as unknown as CacheStorage;
-    await expect(precache(env(vi.fn(), failing))).resolves.toBeUndefined();
+    expect(CORE_FILES).toEqual(expect.arrayContaining(['./terms.html', './privacy.html', './download.html']));
+    expect(await cacheComplete(env(vi.fn(), caches))).toBe(true);
   });
 
-  it('keeps only this build cache', async () => {
+  it('one failing file fails the install and the old build keeps its complete cache', async () => {
+    const { caches, stores } = fakeCaches({ 'pelora-v0': core('old') }, new Set(['/assets/icon-180.png']));
+    await expect(precache(env(vi.fn(), caches))).rejects.toThrow('icon-180.png');
+    expect(stores.get('pelora-v1')?.size ?? 0).toBe(0);
+    expect(await cacheComplete(env(vi.fn(), caches))).toBe(false);
+    // Were it activated all the same, the old cache would stay.
+    await activate(env(vi.fn(), caches));
+    expect([...stores.keys()].sort()).toEqual(['pelora-v0', 'pelora-v1']);
+    expect(stores.get('pelora-v0')!.size).toBe(CORE_FILES.length);
+  });
+
+  it('a complete cache on activation drops every other one', async () => {
+    const { caches, stores } = fakeCaches({ 'pelora-v0': core('old'), 'pelora-v1': core('new'), other: {} });
+    await activate(env(vi.fn(), caches));
+    expect([...stores.keys()]).toEqual(['pelora-v1']);
+  });
+
+  it('a cache missing one core file is not complete', async () => {
+    const entries = core('new');
+    delete entries[new URL('./privacy.html', SCRIPT).href];
+    const { caches, stores } = fakeCaches({ 'pelora-v0': core('old'), 'pelora-v1': entries });
+    await activate(env(vi.fn(), caches));
+    expect([...stores.keys()]).toEqual(['pelora-v0', 'pelora-v1']);
+  });
+
+  it('keeps only this build cache when told to', async () => {
     const { caches, stores } = fakeCaches({ 'pelora-v0': {}, 'pelora-v1': {}, other: {} });
     await dropOtherCaches({ caches, cacheName: 'pelora-v1' });
     expect([...stores.keys()]).toEqual(['pelora-v1']);

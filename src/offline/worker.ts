@@ -2,7 +2,11 @@
 // unit tests with fakes: precache, network-first reads with the cache behind them, and
 // the notification tap. Typed only with what the page and the worker libraries share.
 
-/** Precached on install, relative to the worker. The feature modules are bundled into js/app.js. */
+/**
+ * Precached on install, relative to the worker. The feature modules are bundled into js/app.js.
+ * The terms, privacy and download pages come with what they load, so the privacy gate's links
+ * open offline too.
+ */
 export const CORE_FILES: readonly string[] = [
   './',
   './index.html',
@@ -17,6 +21,13 @@ export const CORE_FILES: readonly string[] = [
   './assets/icon-192.png',
   './assets/icon-512.png',
   './assets/icon-180.png',
+  './terms.html',
+  './privacy.html',
+  './styles/legal.css',
+  './download.html',
+  './styles/download.css',
+  './js/download.js',
+  './vendor/qrcode.js',
 ];
 
 export const OFFLINE_TEXT = '离线了，但Pelora还在。';
@@ -33,16 +44,31 @@ export interface WorkerEnv {
   fetch: (request: Request) => Promise<Response>;
 }
 
-/** Adds the whole core list, or nothing of it; a failure never stops the install. */
+const coreAddresses = (env: Pick<WorkerEnv, 'scriptURL'>) =>
+  CORE_FILES.map((f) => new URL(f, env.scriptURL).href);
+
+/**
+ * Adds the whole core list, or nothing of it, and rejects when any file fails: the install then
+ * fails, so the worker before it goes on serving from its own complete cache, and the next
+ * visit tries again.
+ */
 export async function precache(env: WorkerEnv): Promise<void> {
+  const cache = await env.caches.open(env.cacheName);
+  // Past the HTTP cache, so a new build never precaches the files of the one before.
+  await cache.addAll(coreAddresses(env).map((href) => new Request(href, { cache: 'reload' })));
+}
+
+type CacheEnv = Pick<WorkerEnv, 'caches' | 'cacheName' | 'scriptURL'>;
+
+/** Whether this build's cache holds every core file. */
+export async function cacheComplete(env: CacheEnv): Promise<boolean> {
   try {
+    if (!(await env.caches.has(env.cacheName))) return false;
     const cache = await env.caches.open(env.cacheName);
-    // Past the HTTP cache, so a new build never precaches the files of the one before.
-    await cache.addAll(
-      CORE_FILES.map((f) => new Request(new URL(f, env.scriptURL).href, { cache: 'reload' })),
-    );
+    const hits = await Promise.all(coreAddresses(env).map((href) => cache.match(href)));
+    return hits.every(Boolean);
   } catch {
-    // Installed all the same; the pages fill the cache as they read.
+    return false;
   }
 }
 
@@ -51,8 +77,49 @@ export async function dropOtherCaches(env: Pick<WorkerEnv, 'caches' | 'cacheName
   await Promise.all(names.filter((n) => n !== env.cacheName).map((n) => env.caches.delete(n)));
 }
 
+/**
+ * On activation the caches of older builds go, but only once this build's own cache is
+ * complete: until then an older one may be all the app has offline.
+ */
+export async function activate(env: CacheEnv): Promise<void> {
+  if (await cacheComplete(env)) await dropOtherCaches(env);
+}
+
+/**
+ * The path as the server decides on it: percent-decoded (again while that changes anything, so
+ * no layer of encoding hides a service path), backslashes as slashes, empty and "." segments
+ * dropped, ".." resolved. None when it cannot be decoded.
+ */
+export function normalisedPath(pathname: string): string | null {
+  let decoded = pathname;
+  for (let round = 0; ; round++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(decoded);
+    } catch {
+      // What the server cannot decode it refuses; a literal "%" left after a round is just text.
+      if (round === 0) return null;
+      break;
+    }
+    if (next === decoded) break;
+    if (round >= 4) return null;
+    decoded = next;
+  }
+  if (decoded.includes('\0')) return null;
+  const out: string[] = [];
+  for (const seg of decoded.replace(/\\/g, '/').split('/')) {
+    if (seg === '' || seg === '.') continue;
+    if (seg === '..') out.pop();
+    else out.push(seg);
+  }
+  return `/${out.join('/')}`;
+}
+
 function isServicePath(pathname: string): boolean {
-  return pathname === '/api' || pathname.startsWith('/api/') || pathname === '/healthz';
+  const path = normalisedPath(pathname);
+  // A path the server cannot read is refused there; the worker leaves it alone.
+  if (path === null) return true;
+  return path === '/api' || path.startsWith('/api/') || path === '/healthz' || path.startsWith('/healthz/');
 }
 
 /**
