@@ -51,8 +51,6 @@ export default tseslint.config(
     // array or string; compat checks the web platform's APIs against the browserslist.
     files: SHIPPED,
     ignores: TESTS,
-    ...esx.configs['flat/restrict-to-es2021'],
-    ...compat.configs['flat/recommended'],
     plugins: {
       ...esx.configs['flat/restrict-to-es2021'].plugins,
       ...compat.configs['flat/recommended'].plugins,
@@ -68,7 +66,8 @@ export default tseslint.config(
       'es-x/no-class-static-fields': 'off',
       'es-x/no-class-static-block': 'off',
       'es-x/no-private-in': 'off',
-      // Lookbehind is ES2018, yet Safari reads it only from 16.4: the whole script would fail to parse.
+      // Lookbehind is ES2018, yet Safari reads it only from 16.4; esbuild leaves such a pattern to a
+      // RegExp call that throws there.
       'es-x/no-regexp-lookbehind-assertions': 'error',
     },
   },
