@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { apiBaseSetting } from './build';
+import { apiBaseSetting, buildTargets } from './build';
 
 describe('the service base address setting', () => {
   it.each([
@@ -19,4 +19,22 @@ describe('the service base address setting', () => {
   ])('%j stops the build', (value) => {
     expect(() => apiBaseSetting(value)).toThrow(/PELORA_API_BASE/);
   });
+});
+
+describe('the build targets', () => {
+  it('are the engines of the browserslist, as esbuild names them', () => {
+    expect(buildTargets(['chrome >= 90', 'safari >= 14.1', 'ios_saf >= 14.5'])).toEqual([
+      'chrome90',
+      'safari14.1',
+      'ios14.5',
+    ]);
+  });
+
+  // A query the build cannot turn into an engine would otherwise leave that engine unchecked.
+  it.each(['last 2 versions', 'chrome > 90', 'firefox >= 100', 'safari >= '])(
+    '%j stops the build',
+    (query) => {
+      expect(() => buildTargets([query])).toThrow(/browserslist/);
+    },
+  );
 });

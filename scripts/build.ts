@@ -6,10 +6,33 @@ import path from 'node:path';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+  version: string;
+  browserslist: string[];
+};
 
 /** The one version of the build: the offline cache's name and the download page's fallback carry it. */
 export const APP_VERSION = pkg.version;
+
+// browserslist's names of the engines the app supports, as esbuild names them.
+const ENGINE_NAMES = new Map([
+  ['chrome', 'chrome'],
+  ['safari', 'safari'],
+  ['ios_saf', 'ios'],
+]);
+
+/**
+ * esbuild's targets from package.json's browserslist, which the lint gate reads too, so the
+ * oldest engines are written down once. Only the plain `<engine> >= <version>` form is taken.
+ */
+export function buildTargets(queries: readonly string[]): string[] {
+  return queries.map((query) => {
+    const m = /^\s*(\w+)\s*>=\s*(\d+(?:\.\d+)*)\s*$/.exec(query);
+    const name = m && ENGINE_NAMES.get(m[1]!);
+    if (!m || !name) throw new Error(`browserslist entry the build cannot read: ${query}`);
+    return `${name}${m[2]}`;
+  });
+}
 
 /** Where the download page's iOS test request goes: a deployment setting with a harmless default. */
 export function contactMail(env: Record<string, string | undefined> = process.env): string {
@@ -87,7 +110,7 @@ export async function buildAll(opts: BuildSettings = {}): Promise<string[]> {
   const common: BuildOptions = {
     bundle: true,
     // The oldest browsers themselves: class fields stay native instead of a helper call per field.
-    target: ['chrome90', 'safari14.1'],
+    target: buildTargets(pkg.browserslist),
     minify: opts.minify ?? true,
     sourcemap: false,
     legalComments: 'none',

@@ -82,7 +82,8 @@ function firstFact(memory: unknown): string {
  */
 function lastSeenOf(recent: readonly number[], messages: unknown, memory: unknown): number {
   const times = [recent.length ? recent[recent.length - 1]! : NaN];
-  if (Array.isArray(messages) && messages.length) times.push(instantOf(field(messages.at(-1), 'ts')));
+  if (Array.isArray(messages) && messages.length)
+    times.push(instantOf(field(messages[messages.length - 1], 'ts')));
   times.push(instantOf(field(memory, 'updatedAt')));
   const usable = times.filter((t) => Number.isFinite(t) && t > 0);
   return usable.length ? Math.max(...usable) : 0;
