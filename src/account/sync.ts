@@ -61,12 +61,13 @@ let pushAgain = false;
  */
 let pullPendingFor = '';
 
+/** The pull that is running, which every caller meanwhile waits for. */
+let pulling: Promise<PullResult> | null = null;
+
 /** True while the current account still waits for a successful pull. */
 function pullPending(): boolean {
   return pullPendingFor !== '' && pullPendingFor === state.account.token;
 }
-/** The pull that is running, which every caller meanwhile waits for. */
-let pulling: Promise<PullResult> | null = null;
 
 /**
  * What a pull found: the service's copy taken, the device's newer, both equal, no usable answer,
@@ -179,7 +180,7 @@ export function applyServiceCopy(copy: Obj, updatedAt: number): boolean {
   return true;
 }
 
-/** One GET of the service's copy, and the Part's rule applied to what it answers. */
+/** One GET of the service's copy; of the two documents the newer one is kept. */
 async function pullOnce(): Promise<PullResult> {
   const token = state.account.token;
   if (!token || writesBlocked()) return 'gone';
