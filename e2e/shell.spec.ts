@@ -127,3 +127,35 @@ test.describe('the shell bridge', () => {
     expect(page.url()).toBe(before);
   });
 });
+
+test.describe('when the system browser cannot open', () => {
+  test.use({
+    shell: { fail: { 'Browser.open': 'no browser' } },
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+
+  test('an outside link leaves the app page in place and says so, with the address copied', async ({
+    page,
+    consented,
+  }) => {
+    void consented;
+    await openApp(page);
+    const before = page.url();
+    await page.evaluate(() => {
+      const a = document.createElement('a');
+      a.href = 'https://example.com/help';
+      a.target = '_blank';
+      a.textContent = '帮助';
+      a.id = 'outLink';
+      document.body.append(a);
+    });
+    await page.locator('#outLink').dispatchEvent('click');
+    await expect(page.locator('#toast')).toHaveText('链接没能打开，地址已复制，可以粘贴到浏览器里打开。');
+    expect(await page.evaluate(() => window.__shellDouble.calls.map((c) => c.call))).toContain(
+      'Browser.open',
+    );
+    expect(page.url()).toBe(before);
+    await expect(page.locator('#chatScreen')).toHaveClass(/is-active/);
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://example.com/help');
+  });
+});

@@ -266,6 +266,136 @@ test.describe('sync account across two devices', () => {
   });
 });
 
+test.describe('a start that cannot reach the service', () => {
+  /** Opens the app and waits until the offline worker controls it, so it can start offline. */
+  async function openControlled(page: Page): Promise<void> {
+    await openApp(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) {
+        await new Promise((resolve) =>
+          navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
+        );
+      }
+    });
+  }
+
+  test('edited 3 days ago, cloud copy from yesterday, start offline: back online the cloud records survive', async ({
+    page,
+    context,
+    consented,
+    standin,
+  }) => {
+    void consented;
+    const DAY = 86_400_000;
+    const local = Date.now() - 3 * DAY;
+    const cloud = Date.now() - DAY;
+    const guest = (await (await page.request.post('/api/auth/guest', { data: {} })).json()) as Record<
+      string,
+      string
+    >;
+    const auth = { authorization: `Bearer ${guest.token}` };
+    // The other device's copy, written yesterday.
+    const written = await page.request.put('/api/sync', {
+      headers: auth,
+      data: {
+        state: {
+          messages: [{ id: 'c1', role: 'user', text: '昨天在另一台手机上写的', ts: cloud }],
+          moods: [{ id: 'cm1', ts: cloud, mood: 'calm', intensity: 3, tags: [], note: '昨天' }],
+          updatedAt: cloud,
+        },
+      },
+    });
+    expect(written.ok()).toBe(true);
+
+    // One visit without the account installs the worker; the next start is the offline one.
+    await openControlled(page);
+    await page.addInitScript(
+      (text) => {
+        if (sessionStorage.getItem('seed') !== 'now') return;
+        sessionStorage.setItem('seed', 'done');
+        localStorage.setItem('quilo.state.v1', text);
+      },
+      JSON.stringify({
+        account: { token: guest.token, userId: guest.userId, recoveryCode: guest.recoveryCode, lastSync: 0 },
+        profile: { name: '本机', createdAt: local, onboarded: true, visits: 4 },
+        messages: [{ id: 'l1', role: 'user', text: '三天前写的', ts: local }],
+        moods: [{ id: 'lm1', ts: local, mood: 'tired', intensity: 4, tags: [], note: '三天前' }],
+        updatedAt: local,
+      }),
+    );
+    await page.evaluate(() => sessionStorage.setItem('seed', 'now'));
+    const earlier = pushes(standin).length; // the other device's
+    await context.setOffline(true);
+    await openApp(page);
+    await expect(page.locator('#messages .msg-user .bubble')).toHaveText('三天前写的');
+    // The start wrote its visit without stamping the document, and nothing went out.
+    await page.waitForTimeout(2500);
+    let doc = await storedState(page);
+    expect(doc.updatedAt).toBe(local);
+    expect(doc.profile.visits).toBe(5);
+    expect(pushes(standin)).toHaveLength(earlier);
+
+    await context.setOffline(false);
+    await expect(page.locator('#toast')).toHaveText(RESTORED);
+    await expect(page.locator('#messages .msg-user .bubble')).toHaveText('昨天在另一台手机上写的');
+    doc = await storedState(page);
+    expect(doc.messages.map((m: { id: string }) => m.id)).toEqual(['c1']);
+    expect(doc.moods.map((m: { id: string }) => m.id)).toEqual(['cm1']);
+    expect(doc.updatedAt).toBe(cloud);
+    expect(doc.account.token).toBe(guest.token);
+
+    // Nothing replaced the cloud copy.
+    await page.waitForTimeout(2000);
+    for (const p of pushes(standin).slice(earlier)) expect((p.body as any).state.messages[0].id).toBe('c1');
+    const copy = (await (await page.request.get('/api/sync', { headers: auth })).json()) as {
+      state: Record<string, any>;
+    };
+    expect(copy.state.moods.map((m: { id: string }) => m.id)).toEqual(['cm1']);
+  });
+});
+
+test.describe('a restore whose copy cannot be read', () => {
+  test('takes no account, keeps the device’s records, says so and pushes nothing', async ({
+    page,
+    consented,
+    standin,
+  }) => {
+    void consented;
+    await seed(page);
+    await openApp(page);
+    const before = await storedState(page);
+    await standin.control.script({
+      route: 'POST /api/auth/login',
+      status: 200,
+      body: {
+        token: 'tok-refused',
+        userId: '100009',
+        account: { userId: '100009' },
+        state: ['不是', '一份记录'],
+        updatedAt: Date.now(),
+      },
+    });
+    await openPanel(page);
+    await page.locator('#recoveryInput').fill('ABCD-EFGH-JKMN');
+    await page.locator('#loginRecoveryBtn').click();
+    await expect(page.locator('#toast')).toHaveText('云端记录读不出来，没有恢复；本机记录还在。');
+    // The panel stays open with the code, so the user can try again.
+    await expect(page.locator('#accountOverlay')).toBeVisible();
+    await expect(page.locator('#recoveryInput')).toHaveValue('ABCD-EFGH-JKMN');
+    await expect(page.locator('#accountStatusTitle')).toHaveText('还没有同步账号');
+
+    await page.keyboard.press('Escape');
+    await setName(page, '之后的改动');
+    await page.waitForTimeout(2000);
+    const doc = await storedState(page);
+    expect(doc.account.token).toBe('');
+    expect(doc.messages).toEqual(before.messages);
+    expect(doc.moods).toEqual(before.moods);
+    expect(pushes(standin)).toHaveLength(0);
+  });
+});
+
 test.describe('one account operation at a time', () => {
   test('a slow guest account holds the login and the phone step; the device and its pushes stay on it', async ({
     page,
@@ -297,6 +427,44 @@ test.describe('one account operation at a time', () => {
     const account = (await storedState(page)).account;
     expect(account.recoveryCode).not.toBe(other.recoveryCode);
     await expect(page.locator('#recoveryCodeText')).toHaveText(account.recoveryCode);
+    await pushed(standin, 1);
+    expect(pushes(standin).map((p) => p.headers.authorization)).toEqual([
+      `Bearer ${hiddenSecret(account.token)}`,
+    ]);
+  });
+});
+
+test.describe('the welcome’s quiet account', () => {
+  test('holds the login while it is made, so the device keeps the one account', async ({
+    page,
+    consented,
+    standin,
+  }) => {
+    void consented;
+    const other = (await (await page.request.post('/api/auth/guest', { data: {} })).json()) as {
+      recoveryCode: string;
+    };
+    await standin.control.script({ route: 'POST /api/auth/guest', delayMs: 1500, times: 1 });
+    await openApp(page, '', { welcome: true });
+    await expect(page.locator('#welcome')).toBeVisible();
+    await page.locator('#nameInput').fill('小鱼');
+    await page.locator('#startBtn').click();
+    await expect(page.locator('#welcome')).toBeHidden();
+
+    // While the quiet creation runs, the panel's account operations are held.
+    await openPanel(page);
+    for (const id of ['#createAccountBtn', '#loginRecoveryBtn', '#phoneSendBtn'])
+      await expect(page.locator(id)).toBeDisabled();
+    await page.locator('#recoveryInput').fill(other.recoveryCode);
+    await page.locator('#loginRecoveryBtn').click({ force: true });
+    await page.locator('#createAccountBtn').click({ force: true });
+
+    await expect(page.locator('#accountTitle')).toHaveText(/^Mivo号 · \d+$/);
+    // The test's own account and the welcome's; no login.
+    expect(standin.control.requests('POST /api/auth/guest')).toHaveLength(2);
+    expect(standin.control.requests('POST /api/auth/login')).toHaveLength(0);
+    const account = (await storedState(page)).account;
+    expect(account.recoveryCode).not.toBe(other.recoveryCode);
     await pushed(standin, 1);
     expect(pushes(standin).map((p) => p.headers.authorization)).toEqual([
       `Bearer ${hiddenSecret(account.token)}`,

@@ -11,6 +11,7 @@ export function configureForTest(setup: Partial<AccountSetup> & Pick<AccountSetu
     reload: () => undefined,
     renderAll: () => undefined,
     reloadOrders: () => undefined,
+    whenOnline: () => undefined,
     ...setup,
   };
   configureStore({ afterSave: scheduleSync });

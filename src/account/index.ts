@@ -4,6 +4,7 @@ export type { AccountRequest, AccountSetup } from './setup';
 export {
   cancelSync,
   isApplyingServiceCopy,
+  isPullPending,
   isPushScheduled,
   isSyncBusy,
   isSyncReady,
@@ -13,6 +14,6 @@ export {
   scheduleSync,
   startCloudSync,
 } from './sync';
-export { bindAccount, createCloudAccount, isCreatingAccount } from './panel';
+export { bindAccount, createCloudAccount, isCreatingAccount, runAccountOperation } from './panel';
 export { renderAccount } from './view';
 export { bindPhone } from './phone';

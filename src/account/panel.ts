@@ -5,7 +5,7 @@ import { ServiceError, errorText } from '../lib/request';
 import { askConfirm } from '../lib/dialog';
 import { asText, idText, isPlainObject } from '../lib/value';
 import { byId, delegate, hideOverlay, save, showOverlay, state, syncPayload, toast, warn } from '../app';
-import { applyServiceCopy, clearCloudAccount, logText, pushCloudWithOutcome } from './sync';
+import { applyServiceCopy, clearCloudAccount, logText, markPulled, pushCloudWithOutcome } from './sync';
 import { renderAccount } from './view';
 import { setup } from './setup';
 
@@ -89,6 +89,9 @@ export async function createCloudAccount({ silent = false }: { silent?: boolean 
   }
 }
 
+/** Shown when the service's copy cannot be read: the account is not taken, nothing is replaced. */
+export const COPY_REFUSED_TEXT = '云端记录读不出来，没有恢复；本机记录还在。';
+
 /** Recovery-code login: the service's copy replaces the local records whatever their time. */
 export async function loginCloudAccount(code: string): Promise<boolean> {
   const trimmed = asText(code).trim();
@@ -110,15 +113,23 @@ export async function loginCloudAccount(code: string): Promise<boolean> {
     toast('恢复码登录失败');
     return false;
   }
+  const copy = answer.state;
+  if (copy !== undefined && copy !== null) {
+    const at = Number(answer.updatedAt);
+    // Refused, the copy stays on the service untouched: with the account taken, the next save
+    // would push this device's document over it.
+    if (!isPlainObject(copy) || !applyServiceCopy(copy, Number.isFinite(at) && at > 0 ? at : setup().now())) {
+      if (!isPlainObject(copy)) warn('云端记录无法读取：', Array.isArray(copy) ? 'array' : typeof copy);
+      toast(COPY_REFUSED_TEXT);
+      return false;
+    }
+  }
   const account = state.account;
   account.token = token;
   account.userId = isPlainObject(answer.account) ? idText(answer.account.userId) : '';
   account.recoveryCode = trimmed;
   account.lastSync = setup().now();
-  if (isPlainObject(answer.state)) {
-    const at = Number(answer.updatedAt);
-    applyServiceCopy(answer.state, Number.isFinite(at) && at > 0 ? at : setup().now());
-  }
+  markPulled();
   save();
   setup().renderAll();
   renderAccount();
@@ -180,8 +191,8 @@ async function onCopy(): Promise<void> {
 async function onSyncNow(): Promise<void> {
   const outcome = await pushCloudWithOutcome();
   if (outcome === 'ok') toast('已同步到云端。');
-  // After a 401 the push's own message stays on screen.
-  else if (outcome !== 'unauthorized') toast('同步失败，请检查网络。');
+  // After a 401, or a newer copy taken from the service, that message stays on screen.
+  else if (outcome !== 'unauthorized' && outcome !== 'restored') toast('同步失败，请检查网络。');
 }
 
 function onLeave(): void {

@@ -17,6 +17,8 @@ export interface AccountSetup {
   renderAll: () => void;
   /** The shop's order list, reloaded once an account exists. */
   reloadOrders: () => void;
+  /** Calls `run` each time the device's network comes back. */
+  whenOnline: (run: () => void) => void;
 }
 
 const slot = setupSlot<AccountSetup>('the account');

@@ -3,14 +3,20 @@ import { ServiceError, type RequestOptions } from '../lib/request';
 
 // Toasts are counted, not drawn (nav's module only; the index keeps its live bindings).
 vi.mock('../app/nav', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
+// The load rules as they are, but a test can make them refuse one document.
+vi.mock('../app/loadRules', async (original) => {
+  const rules = await original<{ normalizeState: (...args: never[]) => unknown }>();
+  return { ...rules, normalizeState: vi.fn(rules.normalizeState) };
+});
 
 import * as store from '../app';
 import { blankState, STATE_KEY } from '../app';
 import * as sync from './sync';
-import { createCloudAccount, loginCloudAccount } from './panel';
+import { COPY_REFUSED_TEXT, createCloudAccount, loginCloudAccount } from './panel';
 import { configureForTest } from './fixtures';
 
 const toast = vi.mocked(store.toast);
+const normalizeState = vi.mocked(store.normalizeState);
 
 function fakeStorage() {
   const data = new Map<string, string>();
@@ -92,7 +98,7 @@ beforeEach(() => {
   configureForTest({ request: net.request, renderAll });
   store.replaceState(blankState(NOW));
   sync.setSyncReady(false);
-  sync.cancelSync();
+  sync.haltSync(); // no timer, remembered push or pending pull carried over
   toast.mockClear();
 });
 
@@ -374,6 +380,126 @@ describe('start-up sync', () => {
   });
 });
 
+describe('a start whose pull fails', () => {
+  const DAY = 86_400_000;
+  const LOCAL = NOW - 3 * DAY; // this device, edited three days ago
+  const CLOUD = NOW - DAY; // another device, yesterday
+  const OFFLINE = new ServiceError(0, '', {}, new TypeError('Failed to fetch'));
+  const cloudCopy = () => ({
+    state: {
+      ...store.syncPayload(),
+      profile: { name: '云端', createdAt: 1, onboarded: true, gravity: null },
+      moods: [{ id: 'c1', ts: CLOUD, mood: 'calm', intensity: 3, tags: [], note: '昨天' }],
+    },
+    updatedAt: CLOUD,
+  });
+
+  /** Starts with the account; the GET answers come in order, the last one repeating. */
+  function start(...pulls: Answer[]) {
+    withAccount();
+    store.state.updatedAt = LOCAL;
+    store.state.profile.name = '本机';
+    net.answer('GET /api/sync', ...pulls);
+    const online: Array<() => void> = [];
+    configureForTest({ request: net.request, renderAll, whenOnline: (run) => online.push(run) });
+    sync.startCloudSync();
+    return { networkBack: () => online.forEach((run) => run()) };
+  }
+  const routes = () => net.calls.map((c) => `${c.method} ${c.path}`);
+
+  it.each([
+    ['offline', OFFLINE],
+    ['a 503', new ServiceError(503, '')],
+    ['an answer that is not a document', (async () => 'oops') as unknown as Answer],
+    ['a newer copy that is not a document', { state: [1, 2], updatedAt: CLOUD }],
+  ])('%s: the start writes without a stamp and pushes nothing', async (_n, failure) => {
+    start(failure);
+    await flush();
+    expect(sync.isSyncReady()).toBe(true);
+    expect(sync.isPullPending()).toBe(true);
+    expect(stored().updatedAt).toBe(LOCAL);
+    expect(stored().profile.visits).toBe(store.state.profile.visits);
+    // Start-up's own saves (a voice migration, say) keep the stamp too.
+    sync.saveQuiet();
+    expect(stored().updatedAt).toBe(LOCAL);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(routes()).toEqual(['GET /api/sync']);
+    expect(store.state.account.token).toBe('tok-A');
+  });
+
+  it.each([
+    ['a newer copy is taken and not pushed back', () => cloudCopy(), 'taken'],
+    ['an older copy gives way to the device’s', () => ({ ...cloudCopy(), updatedAt: LOCAL - 1 }), 'pushed'],
+    ['still no answer: nothing goes out', () => new ServiceError(502, ''), 'pending'],
+  ])('after a 5xx, the network coming back pulls first: %s', async (_n, retry, expected) => {
+    const { networkBack } = start(new ServiceError(500, '服务器忙'), retry());
+    await flush();
+    networkBack();
+    await flush();
+    await vi.advanceTimersByTimeAsync(5000);
+    if (expected === 'taken') {
+      expect(routes()).toEqual(['GET /api/sync', 'GET /api/sync']);
+      expect(store.state.profile.name).toBe('云端');
+      expect(store.state.moods.map((m) => m.id)).toEqual(['c1']);
+      expect(stored().updatedAt).toBe(CLOUD);
+      expect(toast).toHaveBeenCalledWith('已从云端恢复你的记录。');
+    } else if (expected === 'pushed') {
+      expect(routes()).toEqual(['GET /api/sync', 'GET /api/sync', 'PUT /api/sync']);
+      expect(net.calls[2].body.state.profile.name).toBe('本机');
+      expect(net.calls[2].body.state.updatedAt).toBe(LOCAL);
+    } else {
+      expect(routes()).toEqual(['GET /api/sync', 'GET /api/sync']);
+      expect(sync.isPullPending()).toBe(true);
+    }
+    expect(sync.isPullPending()).toBe(expected === 'pending');
+  });
+
+  it('a change made meanwhile pulls before its push; the push goes out only once a pull succeeded', async () => {
+    start(new ServiceError(503, ''), new ServiceError(503, ''), { ...cloudCopy(), updatedAt: LOCAL });
+    await flush();
+    store.state.profile.name = '离线时改的';
+    store.save();
+    await vi.advanceTimersByTimeAsync(1600);
+    // The timer's pull fails again: the change waits on the device.
+    expect(routes()).toEqual(['GET /api/sync', 'GET /api/sync']);
+    expect(sync.isPushScheduled()).toBe(false);
+    store.save();
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(routes()).toEqual(['GET /api/sync', 'GET /api/sync', 'GET /api/sync', 'PUT /api/sync']);
+    expect(net.calls[3].body.state.profile.name).toBe('离线时改的');
+    // Settled: later saves push directly.
+    store.save();
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(routes().slice(4)).toEqual(['PUT /api/sync']);
+  });
+
+  it('sync now while the pull is pending pulls first and words the outcome', async () => {
+    start(OFFLINE, OFFLINE, cloudCopy());
+    await flush();
+    expect(await sync.pushCloudWithOutcome()).toBe('failed');
+    expect(await sync.pushCloudWithOutcome()).toBe('restored');
+    expect(store.state.profile.name).toBe('云端');
+    expect(net.count('PUT /api/sync')).toBe(0);
+  });
+
+  it('a 401 on the start pull still clears the account; a 401 on the later pull says so', async () => {
+    start(new ServiceError(401, ''));
+    await flush();
+    expect(store.state.account.token).toBe('');
+    expect(sync.isPullPending()).toBe(false);
+    expect(toast).not.toHaveBeenCalled();
+
+    net.calls.length = 0;
+    start(OFFLINE, new ServiceError(401, '登录已失效'));
+    await flush();
+    store.save();
+    await vi.advanceTimersByTimeAsync(1600);
+    expect(store.state.account.token).toBe('');
+    expect(toast).toHaveBeenCalledWith('同步登录已过期，请重新登录。');
+    expect(net.count('PUT /api/sync')).toBe(0);
+  });
+});
+
 describe('guest account and recovery-code login', () => {
   it('creates an account from name and payload; a second creation meanwhile resolves false', async () => {
     store.state.profile.name = '阿岛';
@@ -448,6 +574,42 @@ describe('guest account and recovery-code login', () => {
     expect(renderAll).toHaveBeenCalled();
     expect(toast).toHaveBeenLastCalledWith('记录已恢复。');
   });
+
+  it.each([
+    ['a list', [1, 2], false],
+    ['a text', 'broken', false],
+    ['a document the load rules refuse', { profile: { name: '云端' } }, true],
+  ])(
+    'a login whose copy is %s takes no account, keeps the device’s records and says so',
+    async (_n, copy, refuse) => {
+      sync.setSyncReady(true);
+      store.state.updatedAt = 9_000;
+      store.state.profile.name = '本机';
+      store.state.moods.push({ id: 'l1', ts: 1, mood: 'joy', intensity: 3, tags: [], note: '' } as never);
+      if (refuse)
+        normalizeState.mockImplementationOnce(() => {
+          throw new RangeError('Maximum call stack size exceeded');
+        });
+      net.answer('POST /api/auth/login', {
+        token: 'tok-B',
+        account: { userId: '100001' },
+        state: copy,
+        updatedAt: 10,
+      });
+      expect(await loginCloudAccount('ABCD-EFGH-JKMN')).toBe(false);
+      expect(toast).toHaveBeenLastCalledWith(COPY_REFUSED_TEXT);
+      expect(toast).not.toHaveBeenCalledWith('记录已恢复。');
+      expect(store.state.account).toMatchObject({ token: '', userId: '', recoveryCode: '' });
+      expect(store.state.profile.name).toBe('本机');
+      expect(store.state.moods.map((m) => m.id)).toEqual(['l1']);
+      expect(store.state.updatedAt).toBe(9_000);
+      expect(renderAll).not.toHaveBeenCalled();
+      // Nothing of this device ever goes out under the refused account's token.
+      store.save();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(net.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/auth/login']);
+    },
+  );
 
   it('a guest answer that arrives after a recovery-code login changes nothing; pushes go to the login', async () => {
     sync.setSyncReady(true);

@@ -48,10 +48,36 @@ export function isPushScheduled(): boolean {
   return syncTimer !== null;
 }
 
-export type PushOutcome = 'ok' | 'no-account' | 'busy' | 'unauthorized' | 'failed';
+/** 'restored': the push found a newer copy on the service and took it instead. */
+export type PushOutcome = 'ok' | 'restored' | 'no-account' | 'busy' | 'unauthorized' | 'failed';
 
 /** A push asked for while another ran; one more push follows when that one ends. */
 let pushAgain = false;
+
+/**
+ * The token of an account whose document this device has not yet compared with the service's
+ * copy, this page; empty when none. Until a pull for it succeeds nothing is pushed and nothing
+ * stamps the document on the page's own behalf: a newer copy from another device must still win.
+ */
+let pullPendingFor = '';
+
+/** The pull that is running, which every caller meanwhile waits for. */
+let pulling: Promise<PullResult> | null = null;
+
+/** True while the current account still waits for a successful pull. */
+function pullPending(): boolean {
+  return pullPendingFor !== '' && pullPendingFor === state.account.token;
+}
+
+/**
+ * What a pull found: the service's copy taken, the device's newer, both equal, no usable answer,
+ * the account ended (401), or the account changed while it ran.
+ */
+type PullResult = 'taken' | 'local-newer' | 'same' | 'failed' | 'unauthorized' | 'gone';
+
+export function isPullPending(): boolean {
+  return pullPending();
+}
 
 type Obj = PlainObject;
 
@@ -77,6 +103,18 @@ export async function pushCloudWithOutcome(): Promise<PushOutcome> {
   if (syncBusy) {
     pushAgain = true;
     return 'busy';
+  }
+  if (pullPending()) {
+    // The service may hold a newer copy: look first, and push only when this one is newer.
+    const found = await pull();
+    if (found === 'local-newer') return pushCloudWithOutcome();
+    if (found === 'taken') return 'restored';
+    if (found === 'same') return 'ok';
+    if (found === 'unauthorized') {
+      toast('同步登录已过期，请重新登录。');
+      return 'unauthorized';
+    }
+    return found === 'gone' ? 'no-account' : 'failed';
   }
   syncBusy = true;
   let outcome: PushOutcome = 'failed';
@@ -142,39 +180,78 @@ export function applyServiceCopy(copy: Obj, updatedAt: number): boolean {
   return true;
 }
 
-/** The start-up pull; resolves when done and never rejects. */
-export async function pullCloud(): Promise<void> {
+/** One GET of the service's copy; of the two documents the newer one is kept. */
+async function pullOnce(): Promise<PullResult> {
   const token = state.account.token;
-  if (!token || writesBlocked()) return;
+  if (!token || writesBlocked()) return 'gone';
   let answer: Obj;
   try {
     answer = await setup().request('/api/sync', { method: 'GET', token });
   } catch (err) {
-    if (writesBlocked() || state.account.token !== token) return;
+    if (writesBlocked() || state.account.token !== token) return 'gone';
     if (err instanceof ServiceError && err.isUnauthorized) {
       clearCloudAccount();
-      return;
+      return 'unauthorized';
     }
     if (!(err instanceof ServiceError) || err.isNetwork)
       warn('拉取云端记录失败：', logText(err, '网络不可用'));
-    return;
+    return 'failed';
   }
-  if (writesBlocked() || state.account.token !== token) return;
-  if (!isPlainObject(answer)) return;
+  if (writesBlocked() || state.account.token !== token) return 'gone';
+  if (!isPlainObject(answer)) return 'failed';
 
   if (isPlainObject(answer.account)) updateAccountFromServer(answer.account);
 
   const remote = toTime(answer.updatedAt);
   const local = toTime(state.updatedAt);
-  // A copy that is not a plain object counts as no copy.
-  if (isPlainObject(answer.state) && remote > local) {
-    if (!applyServiceCopy(answer.state, remote)) return;
+  const copy = answer.state;
+  if (remote > local && copy !== undefined && copy !== null) {
+    // A newer copy this device cannot read stays as it is: pushing over it would lose it.
+    if (!isPlainObject(copy)) {
+      warn('云端记录无法读取：', Array.isArray(copy) ? 'array' : typeof copy);
+      return 'failed';
+    }
+    if (!applyServiceCopy(copy, remote)) return 'failed';
     setup().renderAll();
     renderAccount();
     toast('已从云端恢复你的记录。');
-  } else if (local > remote) {
-    void pushCloud();
+    return 'taken';
   }
+  return local > remote ? 'local-newer' : 'same';
+}
+
+/** Runs the pull, or joins the one running; never rejects. Only a usable answer settles it. */
+function pull(): Promise<PullResult> {
+  if (!pulling) {
+    pulling = pullOnce()
+      .catch((err: unknown): PullResult => {
+        warn('拉取云端记录失败：', logText(err, ''));
+        return 'failed';
+      })
+      .then((found) => {
+        if (found !== 'failed') pullPendingFor = '';
+        pulling = null;
+        return found;
+      });
+  }
+  return pulling;
+}
+
+/**
+ * The start-up pull (again when the network comes back, while it has not succeeded); resolves
+ * when done and never rejects. A newer device copy is pushed at once.
+ */
+export async function pullCloud(): Promise<void> {
+  if (!state.account.token || writesBlocked()) return;
+  pullPendingFor = state.account.token;
+  if ((await pull()) === 'local-newer') void pushCloud();
+}
+
+/** Pulls again each time the network comes back while the pull has not succeeded. */
+function watchNetwork(): void {
+  setup().whenOnline(() => {
+    if (pullPending() && !writesBlocked()) void pullCloud();
+  });
 }
 
 /** Lays the account record of a service answer over the local one. */
@@ -202,6 +279,7 @@ export function clearCloudAccount(): void {
   account.lastSync = 0;
   account.phoneBound = false;
   account.phoneMasked = '';
+  pullPendingFor = '';
   persistLocal();
   renderAccount();
 }
@@ -213,25 +291,38 @@ export function clearCloudAccount(): void {
  */
 export function haltSync(): void {
   pushAgain = false;
+  pullPendingFor = '';
   cancelSync();
 }
 
-/** Marks sync ready, saves (with an account this schedules a push) and reloads the orders. */
+/** The device now holds the service's copy (a recovery-code login): nothing is left to compare. */
+export function markPulled(): void {
+  pullPendingFor = '';
+}
+
+/**
+ * Marks sync ready, saves (with an account this schedules a push) and reloads the orders. A
+ * start that could not see the service's copy only writes: stamped now, the device's document
+ * would outdate a newer copy from another device.
+ */
 function finishSyncStart(): void {
   syncReady = true;
-  save();
+  if (pullPending()) persistLocal();
+  else save();
   setup().reloadOrders();
 }
 
 /**
  * Start-up's sync step: with an account, pull first and finish when the pull has settled,
- * whatever its outcome; without one, finish at once.
+ * whatever its outcome; without one, finish at once. A failed pull is tried again when the
+ * network comes back and before any push.
  */
 export function startCloudSync(): void {
   if (!state.account.token) {
     finishSyncStart();
     return;
   }
+  watchNetwork();
   void pullCloud()
     .catch((err: unknown) => warn('拉取云端记录失败：', logText(err, '')))
     .finally(finishSyncStart);
@@ -261,13 +352,13 @@ function runPush(): void {
 }
 
 /**
- * A save the page makes on its own during start-up (not a user's change). Until start-up has
- * settled its pull it only writes, without a stamp, so it cannot outdate a newer service copy;
- * the finishing save stamps it. Afterwards it is an ordinary save.
+ * A save the page makes on its own during start-up (not a user's change). Until a pull has
+ * succeeded it only writes, without a stamp, so it cannot outdate a newer service copy; the
+ * finishing save stamps it. Afterwards it is an ordinary save.
  */
 export function saveQuiet(): void {
   if (writesBlocked()) return;
-  if (syncReady) {
+  if (syncReady && !pullPending()) {
     save();
     return;
   }

@@ -140,6 +140,7 @@ function configureFeatures(): void {
     reload: () => window.location.reload(),
     renderAll,
     reloadOrders: notYet,
+    whenOnline: (run) => window.addEventListener('online', run),
   });
   configureVoice({
     settings: () => state.settings,

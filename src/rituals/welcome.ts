@@ -1,7 +1,7 @@
 // The welcome: a name, a need and a tone once, turned into the gravity line of the chat home,
 // and by default a sync account opened quietly in the background.
 import { byId, cutName, hideOverlay, save, showOverlay, state, toast } from '../app';
-import { createCloudAccount } from '../account';
+import { createCloudAccount, runAccountOperation } from '../account';
 import { setup } from './setup';
 import { renderRitualCTA } from './shoreHome';
 import { buildGravity, gravityText } from './program';
@@ -75,7 +75,9 @@ export function completeWelcome(withName = true, { sync = true }: { sync?: boole
   renderGravity();
   renderRitualCTA();
   const ticked = byId<HTMLInputElement>('welcomeSync')?.checked === true;
-  // Posts the name and the document just saved; silent whether it works or not.
-  if (sync && ticked && !state.account.token) void createCloudAccount({ silent: true });
+  // Posts the name and the document just saved; silent whether it works or not. As one account
+  // operation, so a login or another creation cannot race it for the device's account.
+  if (sync && ticked && !state.account.token)
+    void runAccountOperation(() => createCloudAccount({ silent: true }));
   toast(name ? `很高兴认识你，${name}。` : '随时都可以开口，我在这里。');
 }

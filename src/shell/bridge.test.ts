@@ -3,6 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installShellDouble, type ShellDoubleOptions } from '../../e2e/doubles/shell';
 import {
   PURGE_KEY,
+  UNOPENED_COPIED_TEXT,
+  UNOPENED_TEXT,
   addressWantsShore,
   installFetchRewrite,
   installShellPage,
@@ -91,11 +93,29 @@ describe('openExternal', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('a failing system browser falls back to the page going there', async () => {
+  it('a failing system browser leaves the app where it is and tells the user', async () => {
     const browser = vi.fn(async () => Promise.reject(new Error('no browser')));
-    expect(await openExternal('https://pay.example.cn', { native: true, browser, navigate })).toBe(false);
-    expect(warn).toHaveBeenCalledWith('[Pelora] 系统浏览器打不开，回退整页跳转：', 'no browser');
-    expect(navigate).toHaveBeenCalledWith('https://pay.example.cn');
+    const unopened = vi.fn<(url: string) => void>();
+    const opts = { native: true, browser, navigate, unopened };
+    expect(await openExternal(' https://pay.example.cn ', opts)).toBe(false);
+    expect(warn).toHaveBeenCalledWith('[Pelora] 系统浏览器打不开：', 'no browser');
+    expect(unopened).toHaveBeenCalledWith('https://pay.example.cn');
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['takes the address', true, UNOPENED_COPIED_TEXT],
+    ['refuses it', false, UNOPENED_TEXT],
+  ])('by default the user is told in a toast; the clipboard %s', async (_n, copies, shown) => {
+    document.body.innerHTML = '<div id="toast"></div>';
+    const writeText = vi.fn(async () => (copies ? undefined : Promise.reject(new Error('denied'))));
+    Object.defineProperty(window.navigator, 'clipboard', { configurable: true, value: { writeText } });
+    const browser = vi.fn(async () => Promise.reject(new Error('no browser')));
+    expect(await openExternal('https://example.cn/help', { native: true, browser, navigate })).toBe(false);
+    await vi.waitFor(() => expect(document.getElementById('toast')!.textContent).toBe(shown));
+    expect(writeText).toHaveBeenCalledWith('https://example.cn/help');
+    expect(navigate).not.toHaveBeenCalled();
+    document.body.innerHTML = '';
   });
 
   it.each([

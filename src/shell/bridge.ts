@@ -2,6 +2,7 @@
 // open in the system browser, and the shell's notices become window events for the controller.
 // Outside the shell all of it stays inert and the page is a plain web app.
 import { isNativeShell } from '../lib/shell';
+import { toast, writeClipboard } from '../app';
 import { readItem, setItem } from '../lib/storage';
 import { asText, isPlainObject } from '../lib/value';
 import { listen, messageOf, pluginOf, type BrowserPlugin, type NotificationTap } from './plugins';
@@ -74,6 +75,19 @@ export interface OpenExternalOptions {
   browser?: ((url: string) => Promise<unknown>) | null;
   /** Default: the page goes to the address. */
   navigate?: (url: string) => void;
+  /** Told when the system browser could not open a web address; default `tellUnopened`. */
+  unopened?: (url: string) => void;
+}
+
+export const UNOPENED_COPIED_TEXT = '链接没能打开，地址已复制，可以粘贴到浏览器里打开。';
+export const UNOPENED_TEXT = '链接没能打开，请稍后再试。';
+
+/** The user learns that the link did not open, with its address on the clipboard where it is taken. */
+export function tellUnopened(url: string): void {
+  writeClipboard(url).then(
+    () => toast(UNOPENED_COPIED_TEXT),
+    () => toast(UNOPENED_TEXT),
+  );
 }
 
 function shellBrowser(scope: unknown): ((url: string) => Promise<unknown>) | null {
@@ -83,8 +97,10 @@ function shellBrowser(scope: unknown): ((url: string) => Promise<unknown>) | nul
 
 /**
  * Opens an address outside the page: in the shell a web address goes to the system browser
- * (true); otherwise the page itself goes there (false). Only web, mail and dial addresses are
- * ever navigated to: any other scheme could run script in the page or hand it to an unknown app.
+ * (true); otherwise the page itself goes there (false). When the shell's system browser fails,
+ * the app stays where it is and says so: going there would carry the app's own view away.
+ * Only web, mail and dial addresses are ever navigated to: any other scheme could run script in
+ * the page or hand it to an unknown app.
  */
 export async function openExternal(address: unknown, opts: OpenExternalOptions = {}): Promise<boolean> {
   const url = asText(address).trim();
@@ -98,7 +114,9 @@ export async function openExternal(address: unknown, opts: OpenExternalOptions =
         await browser(url);
         return true;
       } catch (err) {
-        console.warn('[Pelora] 系统浏览器打不开，回退整页跳转：', messageOf(err));
+        console.warn('[Pelora] 系统浏览器打不开：', messageOf(err));
+        (opts.unopened ?? tellUnopened)(url);
+        return false;
       }
     }
   }
