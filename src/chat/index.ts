@@ -20,5 +20,12 @@ export {
   sendFromChat,
   setReplyLock,
 } from './send';
-export { messageText, needsLocalSafety, threadMessages } from './rules';
+export {
+  messageText,
+  modelHistory,
+  modelMemory,
+  modelThread,
+  needsLocalSafety,
+  threadMessages,
+} from './rules';
 export type { Agent, ModelMode } from './rules';
