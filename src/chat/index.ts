@@ -26,6 +26,7 @@ export {
   modelMemory,
   modelThread,
   needsLocalSafety,
+  safeFacts,
   threadMessages,
 } from './rules';
 export type { Agent, ModelMode } from './rules';

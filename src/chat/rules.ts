@@ -104,13 +104,18 @@ export function modelHistory(
 }
 
 /**
- * The long-term memory as it goes to the service: a copy without the facts that the local
- * safety routing would answer, which stay stored but are never sent or shown.
+ * The memory facts that may be shown or sent: a fact that the local safety routing would answer
+ * (a crisis, a bodily emergency, violence) stays stored but is never brought back casually.
  */
+export function safeFacts(facts: unknown): unknown[] {
+  return Array.isArray(facts) ? facts.filter((fact: unknown) => !needsLocalSafety(fact)) : [];
+}
+
+/** The long-term memory as it goes to the service: a copy with only its safe facts. */
 export function modelMemory(memory: unknown): Record<string, unknown> {
   if (!isPlainObject(memory)) return {};
   const copy: Record<string, unknown> = { ...memory };
-  if (Array.isArray(copy.facts)) copy.facts = copy.facts.filter((fact: unknown) => !needsLocalSafety(fact));
+  if (Array.isArray(copy.facts)) copy.facts = safeFacts(copy.facts);
   return copy;
 }
 
