@@ -20,13 +20,5 @@ export {
   sendFromChat,
   setReplyLock,
 } from './send';
-export {
-  messageText,
-  modelHistory,
-  modelMemory,
-  modelThread,
-  needsLocalSafety,
-  safeFacts,
-  threadMessages,
-} from './rules';
+export { messageText, modelHistory, modelMemory, needsLocalSafety, safeFacts, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';

@@ -112,14 +112,16 @@ export function safeFacts(facts: unknown): unknown[] {
 }
 
 /** The long-term memory as it goes to the service: a copy with only its safe facts. */
-export function modelMemory(memory: unknown): Record<string, unknown> {
-  if (!isPlainObject(memory)) return {};
-  const copy: Record<string, unknown> = { ...memory };
+export function modelMemory<T extends object>(memory: T): T {
+  const copy = { ...memory } as T & { facts?: unknown };
   if (Array.isArray(copy.facts)) copy.facts = safeFacts(copy.facts);
   return copy;
 }
 
-/** The body of the streamed call: the newest 16 messages the model may read, the name and persona, memory, mode. */
+/**
+ * The body of the streamed call: the newest 16 messages the model may read, the name and
+ * persona, the memory, the mode.
+ */
 export function buildModelRequest(
   doc: Pick<StateDocument, 'messages' | 'profile' | 'memory' | 'settings'>,
   mode: ModelMode,
@@ -127,7 +129,8 @@ export function buildModelRequest(
 ): ModelRequest {
   const name = typeof doc.profile?.name === 'string' ? doc.profile.name : '';
   const memoryOn = doc.settings?.memoryEnabled !== false;
-  const memory = memoryOn ? modelMemory(doc.memory) : {};
+  const memory: Record<string, unknown> =
+    memoryOn && isPlainObject(doc.memory) ? modelMemory(doc.memory) : {};
   return {
     messages: modelHistory(doc.messages, MODEL_HISTORY),
     profile: { name, agent },

@@ -11,7 +11,7 @@ import {
   type MoodRecord,
   type StateDocument,
 } from '../app';
-import { modelHistory, needsLocalSafety, safeFacts, threadMessages } from '../chat';
+import { modelHistory, modelMemory, needsLocalSafety, threadMessages } from '../chat';
 
 /** A refresh is asked for once six more user messages stand in the thread than at the last one. */
 export const MEMORY_EVERY = 6;
@@ -68,17 +68,12 @@ export function recentThread(messages: unknown, count = REQUEST_HISTORY): Thread
   return modelHistory(messages, count);
 }
 
-/** The memory record as it goes to the service: its facts only those that may be sent. */
-function sentMemory(memory: Memory): Memory {
-  return { ...memory, facts: safeFacts(memory.facts) as string[] };
-}
-
 /** The body of a memory refresh: the newest 30 entries and the record as it stands. */
 export function memoryRequestBody(doc: Pick<StateDocument, 'messages' | 'memory'>): {
   messages: Thread;
   existing: Memory;
 } {
-  return { messages: recentThread(doc.messages), existing: sentMemory(doc.memory) };
+  return { messages: recentThread(doc.messages), existing: modelMemory(doc.memory) };
 }
 
 /**
@@ -140,7 +135,7 @@ export function letterRequestBody(
   return {
     moods: weekMoods(doc.moods, now),
     messages: recentThread(doc.messages),
-    memory: doc.settings?.memoryEnabled === false ? {} : sentMemory(doc.memory),
+    memory: doc.settings?.memoryEnabled === false ? {} : modelMemory(doc.memory),
     profile: { name: typeof doc.profile?.name === 'string' ? doc.profile.name : '' },
   };
 }
