@@ -331,6 +331,22 @@ test.describe('the thread', () => {
     expect(errors).toEqual([]);
   });
 
+  test('two equal messages without ids still let a new message be drawn and answered', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    const twin = { role: 'user', text: '在吗', ts: Date.now() - 60_000 };
+    await seed(page, { messages: [twin, twin] });
+    await openApp(page);
+    await expect(bubbles(page)).toHaveText(['在吗', '在吗']);
+    await send(page, '还在吗');
+    await expect(page.locator(REPLY)).toHaveCount(1);
+    await expect(page.locator('#typingRow')).toHaveCount(0);
+    await expect(page.locator('#messages .msg-user .bubble')).toHaveText(['在吗', '在吗', '还在吗']);
+    const doc = await storedState(page);
+    expect(doc.messages.map((m: any) => m.role)).toEqual(['user', 'user', 'user', 'assistant']);
+    expect(errors).toEqual([]);
+  });
+
   test('hostile text shows literally everywhere and creates no element', async ({ page, standin }) => {
     modelOn(standin);
     standin.control.script({ route: STREAM, chunks: [delta(HOSTILE), ev({ type: 'done', model: 'm' })] });
@@ -436,6 +452,37 @@ test.describe('crisis signals without a crisis word', () => {
     expect(standin.control.requests(STREAM)).toHaveLength(0);
     const doc = await storedState(page);
     expect(doc.messages.filter((m: any) => m.crisis === true)).toHaveLength(texts.length);
+  });
+
+  test('a crisis message and its local reply never go to the model as history', async ({ page, standin }) => {
+    modelOn(standin);
+    standin.control.script({
+      route: STREAM,
+      chunks: [delta('嗯，我在听'), ev({ type: 'done', model: 'm' })],
+    });
+    const ts = Date.now() - 3_600_000;
+    // Written while the model was off: an ordinary local reply goes along.
+    await seed(page, {
+      messages: [
+        { id: 'o1', role: 'user', text: '今天好累', ts },
+        { id: 'o2', role: 'assistant', text: '辛苦了，先歇一会儿。', ts: ts + 1 },
+      ],
+    });
+    await openApp(page);
+    await expect(modelStatus(page)).toContainText('方舟在线');
+    await send(page, '我不想活了');
+    await expect(page.locator(`${REPLY}.is-crisis`)).toHaveCount(1);
+    await send(page, '今天下雨了');
+    await expect(lastReply(page)).toHaveText('嗯，我在听');
+    const calls = standin.control.requests(STREAM);
+    expect(calls).toHaveLength(1);
+    expect((calls[0]!.body as { messages: unknown }).messages).toEqual([
+      { role: 'user', content: '今天好累' },
+      { role: 'assistant', content: '辛苦了，先歇一会儿。' },
+      { role: 'user', content: '今天下雨了' },
+    ]);
+    // The thread itself keeps them.
+    expect((await storedState(page)).messages).toHaveLength(6);
   });
 
   test('missing someone terribly still goes to the model', async ({ page, standin }) => {

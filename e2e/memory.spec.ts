@@ -123,6 +123,42 @@ test.describe('long-term memory', () => {
   });
 });
 
+test('a crisis is never sent with the refresh or the letter, and a crisis fact is kept but never listed', async ({
+  page,
+  standin,
+}) => {
+  modelOn(standin);
+  standin.control.script([
+    { route: MEMORY, body: { summary: '你最近在准备考试。', facts: ['在准备考试'] } },
+    { route: LETTER, body: { text: '亲爱的你：这一周辛苦了。' } },
+  ]);
+  const ts = Date.now() - 3_600_000;
+  await seed(page, 4, {
+    memory: { summary: '喜欢海。', facts: ['养猫', '我想死'], updatedAt: ts, lastTurn: 0 },
+  });
+  await openApp(page);
+  await goMe(page);
+  await expect(page.locator('#memoryFacts .memory-fact')).toHaveText(['养猫']);
+  await page.locator('.tab[data-go="chat"]').click();
+  await send(page, '活着没意思'); // answered on the device: the fifth user message
+  await send(page, '最近在准备考试'); // the sixth: a refresh
+  await expect.poll(() => standin.control.requests(MEMORY).length).toBe(1);
+  const sent = (body: unknown) => JSON.stringify(body);
+  const refresh = standin.control.requests(MEMORY)[0]!.body as { messages: unknown[]; existing: unknown };
+  expect(refresh.messages).toHaveLength(10);
+  expect(refresh.existing).toMatchObject({ facts: ['养猫'] });
+  for (const word of ['活着没意思', '我想死']) expect(sent(refresh)).not.toContain(word);
+  await expect.poll(async () => (await storedState(page)).memory.facts).toEqual(['在准备考试', '我想死']);
+
+  await goMe(page);
+  await expect(page.locator('#memoryFacts .memory-fact')).toHaveText(['在准备考试']);
+  await page.locator('#letterGenerate').click();
+  await expect(toast(page)).toHaveText('本周来信写好了，在「我的」里。');
+  const letter = standin.control.requests(LETTER)[0]!.body as { memory: unknown };
+  expect(letter.memory).toMatchObject({ facts: ['在准备考试'] });
+  for (const word of ['活着没意思', '我想死']) expect(sent(letter)).not.toContain(word);
+});
+
 test.describe('weekly letter', () => {
   test('with the model off the generate button only toasts', async ({ page, standin }) => {
     await openApp(page);

@@ -429,6 +429,22 @@ test.describe('memory nudge and the first week', () => {
     expect((await storedState(page)).messages).toHaveLength(0);
   });
 
+  test('a remembered crisis fact is brought back by neither the nudge nor the recall card', async ({
+    page,
+  }) => {
+    const ts = Date.now() - 5 * 86_400_000;
+    await seedState(page, {
+      profile: { onboarded: true },
+      memory: { summary: '', facts: ['我想死', '养了一只猫', '他又打我'], updatedAt: ts, lastTurn: 0 },
+      messages: [{ id: 'u1', role: 'user', text: '晚安', ts }],
+    });
+    await openApp(page);
+    await expect(page.locator('#memoryNudgeText')).toHaveText('你之前提到：养了一只猫');
+    const card = page.locator('#recallCard');
+    await expect(card).toHaveAttribute('data-kind', 'topic');
+    await expect(card.locator('.recall-text')).toHaveText('上次你提到「养了一只猫」，后来怎么样了？');
+  });
+
   test('day 1 opens the night shore and day 2 the body scan', async ({ page }) => {
     await seedState(page, { profile: { onboarded: true }, program: { startedAt: 0, completedDays: [] } });
     await openApp(page);

@@ -20,5 +20,5 @@ export {
   sendFromChat,
   setReplyLock,
 } from './send';
-export { messageText, needsLocalSafety, threadMessages } from './rules';
+export { messageText, modelHistory, modelMemory, needsLocalSafety, safeFacts, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';

@@ -72,7 +72,56 @@ export function threadMessages(list: unknown): ChatMessage[] {
   );
 }
 
-/** The body of the streamed call: the newest 16 messages, the name and persona, memory, mode. */
+/**
+ * The thread as the model may read it. A user message that needed the local safety answer goes,
+ * and so does the reply that answered it (the next message, when it is Pelo's) and any crisis
+ * reply, so that nothing said in a crisis reaches the model, however old the messages. Ordinary
+ * local replies, given while the model was off, stay.
+ */
+export function modelThread(list: unknown): ChatMessage[] {
+  const all = threadMessages(list);
+  const kept: ChatMessage[] = [];
+  for (let i = 0; i < all.length; i++) {
+    const m = all[i]!;
+    if (m.role === 'user' && needsLocalSafety(messageText(m))) {
+      if (all[i + 1]?.role === 'assistant') i++;
+      continue;
+    }
+    if (m.role === 'assistant' && m.crisis === true) continue;
+    kept.push(m);
+  }
+  return kept;
+}
+
+/** The newest model-readable entries as `role` and `content`, oldest first. */
+export function modelHistory(
+  list: unknown,
+  count: number,
+): Array<{ role: 'user' | 'assistant'; content: string }> {
+  return modelThread(list)
+    .slice(-count)
+    .map((m) => ({ role: m.role, content: messageText(m) }));
+}
+
+/**
+ * The memory facts that may be shown or sent: a fact that the local safety routing would answer
+ * (a crisis, a bodily emergency, violence) stays stored but is never brought back casually.
+ */
+export function safeFacts(facts: unknown): unknown[] {
+  return Array.isArray(facts) ? facts.filter((fact: unknown) => !needsLocalSafety(fact)) : [];
+}
+
+/** The long-term memory as it goes to the service: a copy with only its safe facts. */
+export function modelMemory<T extends object>(memory: T): T {
+  const copy = { ...memory } as T & { facts?: unknown };
+  if (Array.isArray(copy.facts)) copy.facts = safeFacts(copy.facts);
+  return copy;
+}
+
+/**
+ * The body of the streamed call: the newest 16 messages the model may read, the name and
+ * persona, the memory, the mode.
+ */
 export function buildModelRequest(
   doc: Pick<StateDocument, 'messages' | 'profile' | 'memory' | 'settings'>,
   mode: ModelMode,
@@ -80,14 +129,10 @@ export function buildModelRequest(
 ): ModelRequest {
   const name = typeof doc.profile?.name === 'string' ? doc.profile.name : '';
   const memoryOn = doc.settings?.memoryEnabled !== false;
-  const memory =
-    memoryOn && doc.memory && typeof doc.memory === 'object'
-      ? (doc.memory as unknown as Record<string, unknown>)
-      : {};
+  const memory: Record<string, unknown> =
+    memoryOn && isPlainObject(doc.memory) ? modelMemory(doc.memory) : {};
   return {
-    messages: threadMessages(doc.messages)
-      .slice(-MODEL_HISTORY)
-      .map((m) => ({ role: m.role, content: messageText(m) })),
+    messages: modelHistory(doc.messages, MODEL_HISTORY),
     profile: { name, agent },
     memory,
     mode,

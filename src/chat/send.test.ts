@@ -235,6 +235,60 @@ describe('the request body', () => {
   });
 });
 
+describe('what the model never reads', () => {
+  it('leaves out messages answered by the local safety, their replies and crisis facts', async () => {
+    const s = store.state;
+    s.memory = {
+      summary: '喜欢海',
+      facts: ['养猫', '我想死', '一想到他打我就发抖'],
+      updatedAt: 5,
+      lastTurn: 0,
+    };
+    const stored = [
+      ['user', '今天好累'],
+      ['assistant', '辛苦了，先歇一会儿。'], // a local reply while the model was off: it stays
+      ['user', '我不想活了'],
+      ['assistant', '我在，你愿意说说吗？'],
+      ['user', '我胸口痛'],
+      ['assistant', '先拨打 120。'],
+      ['user', '他一直跟踪我'], // its reply never came
+      ['user', '还是想聊聊'],
+    ] as const;
+    stored.forEach(([role, text], i) => s.messages.push({ id: `o${i}`, role, text, ts: i }));
+    s.messages.push({ id: 'c', role: 'assistant', text: '请拨打 12356', ts: 9, crisis: true });
+    reply.cloudChat.enabled = true;
+    await sendAndSettle('我想死'); // answered on the device
+    expect(streamCalls()).toHaveLength(0);
+    await sendAndSettle('今天下雨了');
+    const body = streamCalls()[0]!.body;
+    expect(body.messages.map((m: { content: string }) => m.content)).toEqual([
+      '今天好累',
+      '辛苦了，先歇一会儿。',
+      '还是想聊聊',
+      '今天下雨了',
+    ]);
+    expect(body.memory).toEqual({ summary: '喜欢海', facts: ['养猫'], updatedAt: 5, lastTurn: 0 });
+    expect(s.memory.facts).toHaveLength(3); // stored as it was
+  });
+
+  it('still sends the newest 16 it may read', async () => {
+    const s = store.state;
+    for (let i = 0; i < 20; i++) {
+      s.messages.push({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', text: `第${i}条`, ts: i });
+    }
+    for (let i = 0; i < 5; i++) {
+      s.messages.push({ id: `u${i}`, role: 'user', text: '不想活下去了', ts: 20 + i });
+      s.messages.push({ id: `a${i}`, role: 'assistant', text: '我在', ts: 20 + i, crisis: true });
+    }
+    reply.cloudChat.enabled = true;
+    await sendAndSettle('最新的一条');
+    const body = streamCalls()[0]!.body;
+    expect(body.messages).toHaveLength(16);
+    expect(body.messages[0]).toEqual({ role: 'assistant', content: '第5条' });
+    expect(body.messages.at(-1)).toEqual({ role: 'user', content: '最新的一条' });
+  });
+});
+
 describe('the send routine', () => {
   it('streams into one bubble as text and stores the "done" text', async () => {
     reply.cloudChat.enabled = true;

@@ -238,6 +238,42 @@ describe('redrawing the thread', () => {
     expect(rows()).toHaveLength(2);
   });
 
+  // Equal rows share their markup: the same text in the same minute, with equal or no ids.
+  describe.each([
+    ['without ids', { id: undefined }],
+    ['with equal ids', { id: 'same' }],
+  ])('two equal rows %s', (_name, extra) => {
+    const twin = () => ({ role: 'user', text: '在吗', ts: NOW - 5000, ...extra }) as ChatMessage;
+    const bubbleTexts = () => [...thread().querySelectorAll('.msg .bubble')].map((b) => b.textContent);
+
+    it('are both drawn, kept on a redraw, and a new message after them is drawn too', () => {
+      state.messages = [twin(), twin()];
+      renderChat();
+      const before = [...thread().querySelectorAll('.msg')];
+      expect(before).toHaveLength(2);
+      expect(() => pushUserMessage('还在吗')).not.toThrow();
+      const after = [...thread().querySelectorAll('.msg')];
+      expect(bubbleTexts()).toEqual(['在吗', '在吗', '还在吗']);
+      expect(after.slice(0, 2)).toEqual(before);
+      expect(after[2]!.classList.contains('is-fresh')).toBe(true);
+      pushAssistantMessage({ text: '在的', mood: null, actions: [], suggestions: [] });
+      expect(bubbleTexts()).toEqual(['在吗', '在吗', '还在吗', '在的']);
+      expect(stored().messages).toHaveLength(4);
+    });
+
+    it('follow the thread when one of them goes or a third joins', () => {
+      state.messages = [twin(), msg(1), twin(), twin()];
+      renderChat();
+      state.messages.splice(2, 1);
+      renderChat();
+      expect(bubbleTexts()).toEqual(['在吗', '消息1', '在吗']);
+      state.messages.push(twin(), twin());
+      renderChat();
+      expect(bubbleTexts()).toEqual(['在吗', '消息1', '在吗', '在吗', '在吗']);
+      expect(new Set(thread().querySelectorAll('.msg')).size).toBe(5);
+    });
+  });
+
   it('adds only the older rows on load-more, in order', () => {
     const drawn = chatWindow; // grows over this file's tests
     state.messages = Array.from({ length: drawn + 70 }, (_, i) => msg(i));

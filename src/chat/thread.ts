@@ -315,14 +315,31 @@ function forgetRow(row: Element | null): void {
  * Puts the rows into the thread. A row already there with the same markup stays as it is, so
  * a redraw parses, styles and lays out only new or changed rows (one appended message, the 60
  * older ones of a load-more); everything else in the thread, the typing row included, goes.
+ * Rows may share a markup (the same text in the same minute, with equal or no ids): each drawn
+ * row is kept for one row of the new thread at most, in order.
  */
 function drawThread(thread: HTMLElement, rows: readonly ThreadRow[]): void {
-  const present = new Map<string, Element>();
+  const present = new Map<string, Element | Element[]>();
   for (const el of thread.children) {
     const markup = rowMarkup.get(el);
-    if (markup !== undefined && !present.has(markup)) present.set(markup, el);
+    if (markup === undefined) continue;
+    const same = present.get(markup);
+    if (same === undefined) present.set(markup, el);
+    else if (Array.isArray(same)) same.push(el);
+    else present.set(markup, [same, el]);
   }
-  const missing = rows.filter((r) => !present.has(r.markup.value));
+  const take = (markup: string): Element | undefined => {
+    const same = present.get(markup);
+    if (same === undefined || !Array.isArray(same)) {
+      present.delete(markup);
+      return same;
+    }
+    const el = same.shift();
+    if (same.length === 0) present.delete(markup);
+    return el;
+  };
+  const kept = rows.map((r) => take(r.markup.value));
+  const missing = rows.filter((_, i) => kept[i] === undefined);
   const made: Element[] = [];
   if (missing.length) {
     const tpl = document.createElement('template');
@@ -335,11 +352,12 @@ function drawThread(thread: HTMLElement, rows: readonly ThreadRow[]): void {
     return;
   }
   let next = 0;
-  const wanted = rows.map((r) => {
-    const kept = present.get(r.markup.value);
-    if (kept) present.delete(r.markup.value);
-    const el = kept ?? made[next++]!;
-    if (!kept) rowMarkup.set(el, r.markup.value);
+  const wanted = rows.map((r, i) => {
+    let el = kept[i];
+    if (el === undefined) {
+      el = made[next++]!;
+      rowMarkup.set(el, r.markup.value);
+    }
     el.classList.toggle('is-fresh', Boolean(r.fresh));
     el.classList.toggle('is-older', Boolean(r.older));
     return el;

@@ -56,6 +56,16 @@ describe('pickRecall', () => {
       'topic',
     ],
     [
+      'a crisis fact is never the topic: the next fact is',
+      { now: NOW, messages: [user(daysAgo(5))], memory: memoryWith(['我想死', '妈妈住院了'], daysAgo(5)) },
+      'topic',
+    ],
+    [
+      'only a crisis or violence fact: no topic, only the absence',
+      { now: NOW, messages: [user(daysAgo(5))], memory: memoryWith(['不想活了', '他又打我'], daysAgo(5)) },
+      'gap-3',
+    ],
+    [
       'a fact and a last user message 30 days ago: only the absence',
       { now: NOW, messages: [user(daysAgo(30))], memory: memoryWith(['妈妈住院了'], daysAgo(30)) },
       'gap-7',
@@ -138,6 +148,8 @@ describe('pickRecall', () => {
     const topic = pickRecall({ now: NOW, messages: [user(daysAgo(4))], memory: memoryWith([long]) });
     expect(topic?.text).toBe(`上次你提到「${long.slice(0, 24)}」，后来怎么样了？`);
     expect(topic?.cta).toBe('后来啊');
+    const past = pickRecall({ now: NOW, messages: [user(daysAgo(4))], memory: memoryWith(['想死', '养猫']) });
+    expect(past?.text).toBe('上次你提到「养猫」，后来怎么样了？');
     // 23 BMP characters and an emoji that straddles the cut: the half pair is left out.
     const emoji = pickRecall({
       now: NOW,

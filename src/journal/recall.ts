@@ -3,6 +3,7 @@
 // hours still counts as one.
 import { MOODS, MOOD_ORDER } from '../engine';
 import { cutText, dayDistance, startOfDay } from '../app';
+import { needsLocalSafety } from '../chat';
 import { numberOf } from '../lib/value';
 
 export type RecallKind = 'low-yesterday' | 'low-streak' | 'topic' | 'gap-7' | 'gap-3';
@@ -65,12 +66,13 @@ function instantOf(value: unknown): number {
   return Number.isFinite(n) ? n : NaN;
 }
 
+/** The first fact that may be brought back: none about a crisis (the chat's local-safety test). */
 function firstFact(memory: unknown): string {
   const facts = field(memory, 'facts');
   if (!Array.isArray(facts)) return '';
   for (const fact of facts) {
     const text = typeof fact === 'string' ? fact.trim() : '';
-    if (text) return text;
+    if (text && !needsLocalSafety(text)) return text;
   }
   return '';
 }

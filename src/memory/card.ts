@@ -3,12 +3,13 @@
 import { errorText } from '../lib/request';
 import { html, setHTML } from '../lib/html';
 import { byId, documentGeneration, save, state, toast, warn, writeText } from '../app';
-import { isChatModelOn } from '../chat';
+import { isChatModelOn, safeFacts } from '../chat';
 import {
   MEMORY_TEXTS,
   memoryRefreshDue,
   memoryRequestBody,
   readMemoryAnswer,
+  refreshedFacts,
   userMessageCount,
 } from './rules';
 import { setup } from './setup';
@@ -43,7 +44,7 @@ export async function maybeUpdateMemory(): Promise<void> {
     const update = readMemoryAnswer(data);
     if (!update) return;
     state.memory.summary = update.summary;
-    state.memory.facts = update.facts;
+    state.memory.facts = refreshedFacts(update.facts, state.memory.facts);
     state.memory.updatedAt = setup().now();
     save();
     renderMemory();
@@ -68,7 +69,8 @@ export function renderMemory(): void {
     writeText(summaryEl, summary || MEMORY_TEXTS.empty);
     summaryEl.classList.toggle('is-empty', !summary);
   }
-  const facts = Array.isArray(state.memory?.facts) ? state.memory.facts : [];
+  // A fact about a crisis stays stored but is not listed: the card brings nothing back casually.
+  const facts = safeFacts(state.memory?.facts);
   setHTML(
     byId('memoryFacts'),
     html`${facts.map((fact) => html`<span class="memory-fact" role="listitem">${fact}</span>`)}`,

@@ -104,6 +104,21 @@ describe('the memory refresh', () => {
     expect(request).toHaveBeenCalledTimes(1);
   });
 
+  it('sends no crisis fact, keeps it stored after the answer, and never lists it', async () => {
+    state.memory = { summary: '旧的', facts: ['养猫', '我不想活了'], updatedAt: 1, lastTurn: 0 };
+    withUsers(6);
+    renderMemory();
+    const listed = () => [...$('memoryFacts').children].map((c) => c.textContent);
+    expect(listed()).toEqual(['养猫']);
+    request.mockResolvedValueOnce({ summary: '喜欢海', facts: ['养猫', '爱看海'] });
+    await maybeUpdateMemory();
+    expect((request.mock.calls[0]![1]!.body as { existing: { facts: string[] } }).existing.facts).toEqual([
+      '养猫',
+    ]);
+    expect(state.memory.facts).toEqual(['养猫', '爱看海', '我不想活了']);
+    expect(listed()).toEqual(['养猫', '爱看海']);
+  });
+
   it('does not retry at the seventh after a failed refresh at the sixth', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
     withUsers(6);

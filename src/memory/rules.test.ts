@@ -9,6 +9,7 @@ import {
   memoryRequestBody,
   readLetterText,
   readMemoryAnswer,
+  refreshedFacts,
   userMessageCount,
   weekMoods,
 } from './rules';
@@ -117,6 +118,55 @@ describe('the memory request and answer', () => {
     expect(readMemoryAnswer({ summary: '', facts: ['养猫'] })).toBeNull();
     expect(readMemoryAnswer({ summary: '  ', facts: ['养猫'] })).toBeNull();
     expect(readMemoryAnswer({ facts: ['养猫'] })).toBeNull();
+  });
+});
+
+describe('what the memory and the letter never send', () => {
+  // Stored long ago: a crisis answered on the device, a bodily emergency, and the model off.
+  const messages = [
+    { id: 'a', role: 'user', text: '今天好累', ts: 1 },
+    { id: 'b', role: 'assistant', text: '辛苦了', ts: 2 },
+    { id: 'c', role: 'user', text: '活着没意思', ts: 3 },
+    { id: 'd', role: 'assistant', text: '我在这里陪你', ts: 4, crisis: true },
+    { id: 'e', role: 'user', text: '心慌，喘不过气', ts: 5 },
+    { id: 'f', role: 'assistant', text: '先慢慢呼气', ts: 6 },
+    { id: 'g', role: 'user', text: '好多了', ts: 7 },
+  ] as ChatMessage[];
+  const memory: Memory = {
+    summary: '喜欢海',
+    facts: ['养猫', '想结束生命', '被家暴过'],
+    updatedAt: 5,
+    lastTurn: 0,
+  };
+  const contents = (thread: Array<{ content: string }>) => thread.map((m) => m.content);
+
+  it('the refresh sends neither those messages, their replies nor the crisis facts', () => {
+    const body = memoryRequestBody({ messages, memory });
+    expect(contents(body.messages)).toEqual(['今天好累', '辛苦了', '好多了']);
+    expect(body.existing).toEqual({ ...memory, facts: ['养猫'] });
+    expect(memory.facts).toHaveLength(3);
+  });
+
+  it('the letter sends neither', () => {
+    const doc = normalizeState({ messages, memory });
+    const body = letterRequestBody(doc, NOW);
+    expect(contents(body.messages)).toEqual(['今天好累', '辛苦了', '好多了']);
+    expect(body.memory).toMatchObject({ summary: '喜欢海', facts: ['养猫'] });
+  });
+
+  it.each([
+    ['keeps the held facts after the service’s', ['看海'], ['养猫', '我想死'], ['看海', '我想死']],
+    [
+      'keeps room for them within 12',
+      Array.from({ length: 12 }, (_, i) => `事${i}`),
+      ['我想死'],
+      [...Array.from({ length: 11 }, (_, i) => `事${i}`), '我想死'],
+    ],
+    ['does not repeat one the service gave back', ['我想死', '看海'], ['我想死'], ['看海', '我想死']],
+    ['has none to keep', ['看海'], ['养猫'], ['看海']],
+    ['reads a stored list that is none', ['看海'], 'x', ['看海']],
+  ])('a refresh %s', (_name, answer, stored, facts) => {
+    expect(refreshedFacts(answer, stored)).toEqual(facts);
   });
 });
 

@@ -3,6 +3,7 @@
 import { isMoodId, MOODS } from '../engine';
 import {
   LETTER_TEXT_MAX,
+  MEMORY_FACTS_MAX,
   MEMORY_SUMMARY_MAX,
   fmtDate,
   memoryFacts,
@@ -10,7 +11,7 @@ import {
   type MoodRecord,
   type StateDocument,
 } from '../app';
-import { messageText, threadMessages } from '../chat';
+import { modelHistory, modelMemory, needsLocalSafety, threadMessages } from '../chat';
 
 /** A refresh is asked for once six more user messages stand in the thread than at the last one. */
 export const MEMORY_EVERY = 6;
@@ -59,19 +60,32 @@ export function memoryRefreshDue(users: number, lastTurn: unknown): boolean {
   return users >= MEMORY_EVERY && users - Math.min(mark, users) >= MEMORY_EVERY;
 }
 
-/** The newest thread entries as the model reads them, oldest first. */
+/**
+ * The newest thread entries as the model reads them, oldest first: none answered by the local
+ * safety, and none of their replies.
+ */
 export function recentThread(messages: unknown, count = REQUEST_HISTORY): Thread {
-  return threadMessages(messages)
-    .slice(-count)
-    .map((m) => ({ role: m.role, content: messageText(m) }));
+  return modelHistory(messages, count);
 }
 
-/** The body of a memory refresh: the newest 30 entries and the whole record as it stands. */
+/** The body of a memory refresh: the newest 30 entries and the record as it stands. */
 export function memoryRequestBody(doc: Pick<StateDocument, 'messages' | 'memory'>): {
   messages: Thread;
   existing: Memory;
 } {
-  return { messages: recentThread(doc.messages), existing: { ...doc.memory } };
+  return { messages: recentThread(doc.messages), existing: modelMemory(doc.memory) };
+}
+
+/**
+ * The facts after a refresh. The service replaces them whole, but it never saw the facts held
+ * back from it; those stay stored after its facts, within the 12.
+ */
+export function refreshedFacts(answer: readonly string[], stored: unknown): string[] {
+  const held = Array.isArray(stored)
+    ? stored.filter((f: unknown): f is string => typeof f === 'string' && needsLocalSafety(f))
+    : [];
+  const room = Math.max(0, MEMORY_FACTS_MAX - held.length);
+  return [...answer.filter((f) => !held.includes(f)).slice(0, room), ...held.slice(0, MEMORY_FACTS_MAX)];
 }
 
 /**
@@ -121,7 +135,7 @@ export function letterRequestBody(
   return {
     moods: weekMoods(doc.moods, now),
     messages: recentThread(doc.messages),
-    memory: doc.settings?.memoryEnabled === false ? {} : { ...doc.memory },
+    memory: doc.settings?.memoryEnabled === false ? {} : modelMemory(doc.memory),
     profile: { name: typeof doc.profile?.name === 'string' ? doc.profile.name : '' },
   };
 }

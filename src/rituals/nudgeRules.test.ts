@@ -23,6 +23,21 @@ describe('memory nudge', () => {
     expect(nudgeFactFor({ facts: [], summary }, '2026-03-01')).toBe(fact);
   });
 
+  it.each([
+    ['a crisis fact is skipped, the day goes round the others', ['一', '我想死', '二'], '2026-03-02', '二'],
+    ['and the next day the first', ['一', '我想死', '二'], '2026-03-03', '一'],
+    ['only crisis facts: the summary instead', ['割腕', '他打我'], '2026-03-02', '喜欢海'],
+  ])('%s', (_n, facts, day, fact) => {
+    expect(nudgeFactFor({ facts, summary: '喜欢海。' }, day)).toBe(fact);
+  });
+
+  it('never shows a summary sentence about a crisis', () => {
+    expect(
+      nudgeFactFor({ facts: ['我不想活了'], summary: '你说过活着没意思。后来好些了。' }, '2026-03-02'),
+    ).toBe('');
+    expect(nudgeFactFor({ facts: [], summary: '胸口痛的时候很怕！' }, '2026-03-02')).toBe('');
+  });
+
   const base: NudgeInput = {
     memory: three,
     memoryEnabled: true,

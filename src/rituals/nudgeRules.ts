@@ -1,6 +1,8 @@
 // The memory nudge's rule: which remembered fact the chat home brings back today, if any.
-// It stands back for the night shore: once an evening is stored it never shows again.
+// It stands back for the night shore: once an evening is stored it never shows again, and it
+// never brings back what was said in a crisis.
 import { dayKey } from '../app';
+import { needsLocalSafety, safeFacts } from '../chat';
 
 export const NUDGE_PREFIX = '你之前提到：';
 
@@ -20,16 +22,18 @@ function firstSentence(summary: unknown): string {
 
 /**
  * The fact for a day: with facts, the one at (year + month + day) modulo their number, so it
- * moves on day by day; without, the summary's first sentence.
+ * moves on day by day; without, the summary's first sentence. Only facts that may be shown
+ * count: a crisis, a bodily emergency or violence (the chat's local-safety test) never shows.
  */
 export function nudgeFactFor(memory: NudgeInput['memory'], today: string): string {
-  const facts = memory?.facts;
-  if (Array.isArray(facts) && facts.length) {
+  const facts = safeFacts(memory?.facts);
+  if (facts.length) {
     const sum = today.split('-').reduce((total, part) => total + Number(part), 0);
     const fact = facts[sum % facts.length];
     return typeof fact === 'string' ? fact : '';
   }
-  return firstSentence(memory?.summary);
+  const sentence = firstSentence(memory?.summary);
+  return needsLocalSafety(sentence) ? '' : sentence;
 }
 
 /** The fact to show today, or the empty text when the card stays hidden. */

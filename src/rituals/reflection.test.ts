@@ -1,7 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 let modelOn = true;
-vi.mock('../chat', () => ({ isChatModelOn: () => modelOn }));
+vi.mock('../chat', async (original) => ({
+  ...(await original<typeof import('../chat')>()),
+  isChatModelOn: () => modelOn,
+}));
 
 import { blankState, replaceState, state } from '../app';
 import { REFLECTION_TIMEOUT_MS, requestIslandReflection } from './reflection';

@@ -69,6 +69,13 @@ describe('reflection request body', () => {
     expect(off.memory).toEqual({});
     expect(off.messages[0]!.content).toBe('今晚最占心的是：考试');
   });
+
+  it('sends no remembered crisis fact', () => {
+    const doc = blankState(1);
+    doc.memory.facts = ['喜欢海', '我想死'];
+    expect(islandRequestBody(doc, '考试').memory).toMatchObject({ facts: ['喜欢海'] });
+    expect(doc.memory.facts).toEqual(['喜欢海', '我想死']);
+  });
 });
 
 const session = (ts: number, over: Partial<IslandSession> = {}): IslandSession => ({

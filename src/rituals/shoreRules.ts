@@ -2,6 +2,7 @@
 // the finished evening's record and what it changes in the memory, and the chat-home views' texts.
 import type { IslandSession, Memory, StateDocument } from '../app';
 import { ISLAND_SESSIONS_MAX, MEMORY_FACTS_MAX, cutText, dayDistance } from '../app';
+import { modelMemory } from '../chat';
 
 export const TOPIC_MAX = 300;
 const REFLECTION_MAX = 500;
@@ -47,7 +48,7 @@ export function islandRequestBody(
   return {
     messages: [{ role: 'user', content }],
     profile: { name: typeof doc.profile?.name === 'string' ? doc.profile.name : '' },
-    memory: doc.settings?.memoryEnabled === false ? {} : doc.memory,
+    memory: doc.settings?.memoryEnabled === false ? {} : modelMemory(doc.memory),
     mode: 'island',
   };
 }
