@@ -24,6 +24,8 @@ let calls: Call[];
 /** What had happened when each after-reply hook ran: the toast, the chimes, the stored thread. */
 let afterReplies: Array<{ toast: string | null; chimes: number; stored: number }>;
 let answer: (signal: AbortSignal) => Response | Promise<Response>;
+/** The next drawing of the thread throws once (a fault after the user's message is saved). */
+let drawFault = false;
 
 /** A stream that writes its pieces and then ends, hangs until aborted, or breaks. */
 function sse(pieces: string[], end: 'close' | 'hang' | 'break', signal?: AbortSignal): Response {
@@ -72,7 +74,11 @@ async function loadModules(): Promise<void> {
     soundStarted: () => undefined,
     afterReply: () =>
       afterReplies.push({ toast: toastText(), chimes: chimes.length, stored: stored().messages.length }),
-    afterRender: () => undefined,
+    afterRender: () => {
+      if (!drawFault) return;
+      drawFault = false;
+      throw new Error('draw failed');
+    },
   });
   store.replaceState(store.blankState());
 }
@@ -110,6 +116,17 @@ afterEach(() => {
 });
 
 const streamCalls = () => calls.filter((c) => c.url === '/api/chat/stream');
+
+describe('a fault while drawing the thread', () => {
+  it.each([false, true])('still answers the saved message (model on: %s)', async (enabled) => {
+    reply.cloudChat.enabled = enabled;
+    drawFault = true;
+    await sendAndSettle('今天好累');
+    const roles = stored().messages.map((m: any) => m.role);
+    expect(roles).toEqual(['user', 'assistant']);
+    expect(drawFault).toBe(false);
+  });
+});
 
 describe('the choice of path', () => {
   it.each([

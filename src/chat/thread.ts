@@ -3,7 +3,7 @@
 import { html, setHTML } from '../lib/html';
 import { isPlainObject } from '../lib/value';
 import type { CompanionReply } from '../engine';
-import { byId, capThread, currentScreen, save, state, uid, type ChatMessage } from '../app';
+import { byId, capThread, currentScreen, save, state, uid, warn, type ChatMessage } from '../app';
 import {
   messageMarkup,
   miniChipsMarkup,
@@ -88,9 +88,21 @@ export function pushUserMessage(text: string): ChatMessage {
   append(message);
   chatHomeMode = false;
   save();
-  renderChat();
-  scrollChat(true);
+  drawAfterWrite();
   return message;
+}
+
+/**
+ * Draws the thread after a message is stored. A fault in the drawing must not stop the send
+ * routine: the message is saved, and its reply still comes (the next drawing tries again).
+ */
+function drawAfterWrite(): void {
+  try {
+    renderChat();
+    scrollChat(true);
+  } catch (err) {
+    warn('对话绘制失败：', err);
+  }
 }
 
 export function pushAssistantMessage(reply: CompanionReply): ChatMessage {
@@ -103,8 +115,7 @@ export function pushAssistantMessage(reply: CompanionReply): ChatMessage {
   };
   append(message);
   save();
-  renderChat();
-  scrollChat(true);
+  drawAfterWrite();
   return message;
 }
 
