@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { mkdtemp, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { hiddenSecret, isLoopback, isLoopbackHost } from './control';
@@ -166,6 +166,39 @@ describe('static files', () => {
     const etag = first.headers.get('etag')!;
     const again = await fetch(`${s.url}/js/app.js`, { headers: { 'If-None-Match': etag } });
     expect(again.status).toBe(304);
+    const listed = await fetch(`${s.url}/js/app.js`, { headers: { 'If-None-Match': `"other", W/${etag}` } });
+    expect(listed.status).toBe(304);
+  });
+
+  it.each([
+    ['js/app.js', 14],
+    ['sw.js', 40],
+    ['assets/scene-large.mp4', 1536 * 1024],
+  ])('tags %s by its bytes: a new build of the same size and time is sent again', async (name, size) => {
+    const file = path.join(publicDir, name);
+    const original = await readFile(file).catch(() => null);
+    try {
+      await writeFile(file, Buffer.alloc(size, 'a'));
+      const when = new Date('2026-01-02T03:04:05Z');
+      await utimes(file, when, when);
+      const first = await fetch(`${s.url}/${name}`);
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^"[\w-]{20,}"$/);
+      // Another build: same length, same modification time, other bytes.
+      await new Promise((r) => setTimeout(r, 20));
+      await writeFile(file, Buffer.alloc(size, 'b'));
+      await utimes(file, when, when);
+      const next = await fetch(`${s.url}/${name}`, { headers: { 'If-None-Match': etag } });
+      expect(next.status).toBe(200);
+      expect(next.headers.get('etag')).not.toBe(etag);
+      const bytes = Buffer.from(await next.arrayBuffer());
+      expect(bytes.length).toBe(size);
+      expect(bytes[0]).toBe(0x62);
+    } finally {
+      if (original) await writeFile(file, original);
+      else await rm(file);
+    }
   });
 });
 

@@ -343,21 +343,47 @@ export class Store {
     }
   }
 
+  /**
+   * Every new file is written in full first, beside the old one; only then are they renamed
+   * over, in order. A full disk thus fails before any record's file is touched.
+   */
   private async write(changes: Change[]): Promise<void> {
+    const staged: Array<{ change: Change; tmp: string | null }> = [];
     const landed: Change[] = [];
     try {
-      for (const c of changes) {
-        await this.place(c.group, c.key, c.bytes);
-        landed.push(c);
+      for (const change of changes) {
+        const entry: { change: Change; tmp: string | null } = { change, tmp: null };
+        staged.push(entry);
+        if (change.bytes) entry.tmp = await this.stage(change.group, change.key, change.bytes);
+      }
+      for (const { change, tmp } of staged) {
+        const file = this.fileOf(change.group, change.key);
+        if (tmp) await this.disk.rename(tmp, file);
+        else await this.disk.remove(file);
+        landed.push(change);
       }
       await Promise.all(
         [...new Set(changes.map((c) => c.group))].map((g) => this.syncFolder(this.folderOf(g))),
       );
     } catch (err) {
       this.log(`[standin] 数据写入失败：${errorCode(err)}`);
+      for (const { change, tmp } of staged)
+        if (tmp && !landed.includes(change)) await this.disk.remove(tmp).catch(() => {});
       await this.undo(landed);
       throw new HttpError(503, MESSAGES.storeFailed, { 'Retry-After': '30' });
     }
+  }
+
+  /** Writes a record's next file beside its file; answers the temporary name. */
+  private async stage(group: RecordGroup<unknown>, key: string, bytes: Buffer): Promise<string> {
+    const tmp = `${this.fileOf(group, key)}.${process.pid}.${++this.seq}.tmp`;
+    try {
+      await this.disk.writeFile(tmp, bytes);
+    } catch (err) {
+      await this.disk.remove(tmp).catch(() => {});
+      throw err;
+    }
+    return tmp;
   }
 
   /** Writes one record's file through a temporary one (or removes it for null). */
@@ -367,9 +393,8 @@ export class Store {
       await this.disk.remove(file);
       return;
     }
-    const tmp = `${file}.${process.pid}.${++this.seq}.tmp`;
+    const tmp = await this.stage(group, key, bytes);
     try {
-      await this.disk.writeFile(tmp, bytes);
       await this.disk.rename(tmp, file);
     } catch (err) {
       await this.disk.remove(tmp).catch(() => {});
