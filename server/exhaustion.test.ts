@@ -342,10 +342,14 @@ describe('the data file at start', () => {
   });
 
   it.each([
-    ['its accounts are a list', { accounts: [] }],
-    ['a token is no record', { accountTokens: { [hashSecret('t')]: 'someone' } }],
-    ['the file is a list', null],
-  ])('sets a file aside whole, loading nothing of it, when %s', async (_l, broken) => {
+    ['its accounts are a list', { accounts: [] }, '的分区 accounts 格式不对'],
+    [
+      'a token is no record',
+      { accountTokens: { [hashSecret('t')]: 'someone' } },
+      '的分区 accountTokens 格式不对',
+    ],
+    ['the file is a list', null, '不是一个 JSON 对象'],
+  ])('sets a file aside whole, loading nothing of it, when %s', async (_l, broken, why) => {
     const dataDir = path.join(dir, `shape-${++n}`);
     await mkdir(dataDir, { recursive: true });
     const text = broken === null ? '[1,2]' : JSON.stringify({ ...earlier(), ...broken });
@@ -364,7 +368,7 @@ describe('the data file at start', () => {
     const aside = names.find((f) => f.startsWith(`${LEGACY_FILE}.broken-`));
     expect(aside).toBeDefined();
     expect(await readFile(path.join(dataDir, aside!), 'utf8')).toBe(text);
-    expect(lines.join('\n')).toMatch(/standin\.json.*格式不对.*另存为/);
+    expect(lines.join('\n')).toContain(`数据文件 standin.json ${why}，已原样另存为 ${aside}`);
     // It starts empty and works.
     await guest(s);
   });

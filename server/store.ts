@@ -169,8 +169,9 @@ function checkKey(key: string): void {
 
 /** The earlier file's sections are not what a reader of them expects; the file is set aside whole. */
 export class LegacyShapeError extends Error {
-  constructor(readonly section: string) {
-    super(`section ${section} has the wrong shape`);
+  /** The section, or null when the file as a whole is no JSON object. */
+  constructor(readonly section: string | null) {
+    super(section === null ? 'not an object' : `section ${section} has the wrong shape`);
     this.name = 'LegacyShapeError';
   }
 }
@@ -493,16 +494,20 @@ export class Store {
     let changes: Change[];
     try {
       const parsed: unknown = JSON.parse(withoutBOM(bytes.toString('utf8')));
-      if (!isPlainObject(parsed)) throw new LegacyShapeError('(整个文件)');
+      if (!isPlainObject(parsed)) throw new LegacyShapeError(null);
       const sections: Record<string, unknown> = Object.create(null);
       for (const [k, v] of Object.entries(parsed)) sections[k] = v;
       changes = this.importers.flatMap((fn) => fn(sections));
     } catch (err) {
       const aside = `${file}.broken-${Date.now()}`;
       await rename(file, aside);
-      const why = err instanceof LegacyShapeError ? `的分区 ${err.section} 格式不对` : '不是有效的 JSON';
+      const why = !(err instanceof LegacyShapeError)
+        ? '不是有效的 JSON'
+        : err.section === null
+          ? '不是一个 JSON 对象'
+          : `的分区 ${err.section} 格式不对`;
       this.log(
-        `[standin] 数据文件 ${LEGACY_FILE}${why}，已原样另存为 ${path.basename(aside)}，其中的记录一条也没有载入。`,
+        `[standin] 数据文件 ${LEGACY_FILE} ${why}，已原样另存为 ${path.basename(aside)}，其中的记录一条也没有载入。`,
       );
       return;
     }
