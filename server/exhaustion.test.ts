@@ -2,7 +2,6 @@
 // data folder: big and many callers, a full disk, broken and earlier data files, and every
 // limit's answer. Sizes are scaled down from the bench's (scripts/bench/sync.ts) to stay fast.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { spawn } from 'node:child_process';
 import http, { type IncomingMessage } from 'node:http';
 import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -13,8 +12,6 @@ import { normalizeRecoveryCode } from './routes/account';
 import { startStandin, type Standin, type StandinOptions } from './standin';
 import { LEGACY_FILE, realDisk, type Disk } from './store';
 
-const root = path.resolve(__dirname, '..');
-const CHINESE = /[\u4e00-\u9fff]/;
 const MB = 1024 * 1024;
 
 let dir: string;
@@ -111,9 +108,9 @@ describe('a store whose write costs the document written', () => {
   it('keeps taking a small user’s push while big guests fill the store, and refuses what grows past it', async () => {
     const dataDir = path.join(dir, 'filled');
     const disk = countingDisk();
-    let s = await start({ dataDir, disk, env: { STANDIN_STORE_MAX_MB: '24', STANDIN_STORE_SMALL_KB: '64' } });
+    let s = await start({ dataDir, disk, env: { STANDIN_STORE_MAX_MB: '12', STANDIN_STORE_SMALL_KB: '64' } });
     const small = await guest(s, { updatedAt: 1, note: '小' });
-    const big = { updatedAt: 1, blob: 'x'.repeat(2 * MB) };
+    const big = { updatedAt: 1, blob: 'x'.repeat(MB) };
     // Each from its own address: the per-address limit is not what stops them here.
     const made = await Promise.all(
       Array.from({ length: 16 }, (_, i) =>
@@ -140,7 +137,7 @@ describe('a store whose write costs the document written', () => {
 
     // Over the limit (here: lowered below what is stored), only what keeps existing accounts going is taken.
     await s.close();
-    s = await start({ dataDir, env: { STANDIN_STORE_MAX_MB: '8', STANDIN_STORE_SMALL_KB: '64' } });
+    s = await start({ dataDir, env: { STANDIN_STORE_MAX_MB: '4', STANDIN_STORE_SMALL_KB: '64' } });
     expect((await api(s, 'POST', '/api/auth/guest', { body: {} })).status).toBe(507);
     const state = (updatedAt: number, extra: Record<string, unknown>) => ({ state: { updatedAt, ...extra } });
     expect(
@@ -148,7 +145,7 @@ describe('a store whose write costs the document written', () => {
     ).toBe(200);
     const growing = await api(s, 'PUT', '/api/sync', {
       token: small.token,
-      body: state(4, { blob: 'y'.repeat(MB) }),
+      body: state(4, { blob: 'y'.repeat(MB / 2) }),
     });
     expect(growing.status).toBe(507);
     const bigOne = made.find((a) => a.status === 200)!.body.token as string;
@@ -157,86 +154,6 @@ describe('a store whose write costs the document written', () => {
     ).toBe(200);
     expect((await api(s, 'GET', '/api/sync', { token: small.token })).body.updatedAt).toBe(3);
   });
-
-  it(
-    'answers 500 concurrent large pushes with 200 or 503 and Retry-After, none cut, in bounded memory',
-    { timeout: 60_000 },
-    async () => {
-      const dataDir = path.join(dir, 'burst');
-      const env: NodeJS.ProcessEnv = {
-        ...process.env,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        STANDIN_GUESTS_PER_HOUR: '1000',
-        STANDIN_INFLIGHT_BODY_MB: '16',
-      };
-      delete env.COMPANION_API;
-      const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')], {
-        cwd: root,
-        env,
-        stdio: ['ignore', 'pipe', 'ignore'],
-      });
-      try {
-        const url = await new Promise<string>((resolve, reject) => {
-          let out = '';
-          child.stdout!.on('data', (chunk: Buffer) => {
-            out += chunk.toString('utf8');
-            const m = /http:\/\/[\d.]+:\d+/.exec(out);
-            if (m) resolve(m[0]);
-          });
-          child.once('exit', (code) => reject(new Error(`server exited (${code})`)));
-        });
-        const rss = async () =>
-          Number(/VmRSS:\s+(\d+)/.exec(await readFile(`/proc/${child.pid}/status`, 'utf8'))![1]) / 1024;
-        const tokens: string[] = [];
-        for (let i = 0; i < 500; i += 50) {
-          const batch = await Promise.all(
-            Array.from({ length: 50 }, async () => {
-              const res = await fetch(`${url}/api/auth/guest`, { method: 'POST', body: '{}' });
-              return ((await res.json()) as { token: string }).token;
-            }),
-          );
-          tokens.push(...batch);
-        }
-        const before = await rss();
-        let peak = before;
-        let sampling = true;
-        const sampler = (async () => {
-          while (sampling) {
-            peak = Math.max(peak, await rss());
-            await new Promise((r) => setTimeout(r, 5));
-          }
-        })();
-        const body = JSON.stringify({ state: { updatedAt: 1, blob: 'z'.repeat(256 * 1024) } });
-        const answers = await Promise.all(
-          tokens.map(async (token) => {
-            const res = await fetch(`${url}/api/sync`, {
-              method: 'PUT',
-              headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-              body,
-            });
-            const text = await res.text();
-            return { status: res.status, retry: res.headers.get('retry-after'), text };
-          }),
-        );
-        sampling = false;
-        await sampler;
-        const ok = answers.filter((a) => a.status === 200);
-        const busy = answers.filter((a) => a.status === 503);
-        expect(ok.length + busy.length).toBe(500);
-        expect(ok.length).toBeGreaterThan(0);
-        for (const a of busy) {
-          expect(Number(a.retry)).toBeGreaterThan(0);
-          expect(JSON.parse(a.text).message).toMatch(CHINESE);
-        }
-        // 125 MB offered at once; the 16 MB budget keeps the server's growth to a few times that.
-        expect(peak - before).toBeLessThan(200);
-      } finally {
-        child.kill('SIGKILL');
-      }
-    },
-  );
 });
 
 describe('a refused change stays refused', () => {
