@@ -1,7 +1,7 @@
 // The stand-in under load, against `npm start`'s server with a data folder, each part in a
 // fresh server process:
-// - whole-document pushes of 50 KB, one after another, with 1 and with 1,000 stored accounts
-//   of 50 KB each (a push costs its own document, so the two should be alike);
+// - whole-document pushes of 50 KB, one after another, to a server holding 1 account and to
+//   one holding 1,000 of 50 KB each, in turn (a push costs its own document, so they should be alike);
 // - 500 concurrent 1 MB pushes: how they are answered, their times, the server's peak memory;
 // - /healthz while 50 speech requests of the longest text at the slowest rate run.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -122,33 +122,41 @@ async function push(url: string, token: string, body: string): Promise<Response>
   return res;
 }
 
-async function timedPushes(url: string, token: string): Promise<number[]> {
-  const times: number[] = [];
-  for (let i = 0; i < PUSHES; i++) {
-    const body = documentOf(DOC_BYTES, i);
-    const t0 = performance.now();
-    const res = await push(url, token, body);
-    times.push(performance.now() - t0);
-    if (res.status !== 200) throw new Error(`push answered ${res.status}`);
-  }
-  return times;
+async function timedPush(url: string, token: string, i: number): Promise<number> {
+  const body = documentOf(DOC_BYTES, i);
+  const t0 = performance.now();
+  const res = await push(url, token, body);
+  const ms = performance.now() - t0;
+  if (res.status !== 200) throw new Error(`push answered ${res.status}`);
+  return ms;
 }
 
+/** Two servers side by side, one holding 1 account and one 1,000; their pushes alternate, so the machine's noise falls on both. */
 async function pushCost(): Promise<void> {
-  const server = await startServer();
+  const [few, many] = [await startServer(), await startServer()];
   try {
-    const token = await guest(server.url);
-    await timedPushes(server.url, token); // warm-up, so both rounds run on compiled code
-    const alone = await timedPushes(server.url, token);
-    for (let i = 1; i < STORED; i++) await guest(server.url, documentOf(DOC_BYTES, i));
-    const among = await timedPushes(server.url, token);
+    const fewToken = await guest(few.url);
+    const manyToken = await guest(many.url);
+    for (let i = 1; i < STORED; i++) await guest(many.url, documentOf(DOC_BYTES, i));
+    const alone: number[] = [];
+    const among: number[] = [];
+    for (let i = 0; i < PUSHES * 1.5; i++) {
+      // The first third warms both up.
+      const a = await timedPush(few.url, fewToken, i);
+      const b = await timedPush(many.url, manyToken, i);
+      if (i >= PUSHES / 2) {
+        alone.push(a);
+        among.push(b);
+      }
+    }
     console.log(`${PUSHES} pushes of 50 KB, 1 account stored:      ${spread(alone)}`);
     console.log(`${PUSHES} pushes of 50 KB, ${STORED} accounts stored:  ${spread(among)}`);
     console.log(
-      `server resident memory with ${STORED} accounts: ${((await residentKB(server.child.pid!)) / 1024).toFixed(0)} MB`,
+      `server resident memory with ${STORED} accounts: ${((await residentKB(many.child.pid!)) / 1024).toFixed(0)} MB`,
     );
   } finally {
-    await server.stop();
+    await few.stop();
+    await many.stop();
   }
 }
 
