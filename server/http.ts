@@ -22,6 +22,8 @@ export const MESSAGES = {
   tooDeep: '请求内容的层级太深了。',
   upstreamTimeout: '陪伴服务太久没有回应，请稍后再试。',
   storeFailed: '暂时无法保存，请稍后再试。',
+  storeFull: '服务器的存储空间已满，暂时不能保存更多内容。',
+  busy: '服务器正忙，请稍后再试。',
   recordOff: '请求记录没有开启（启动时设置 STANDIN_RECORD=1）。',
 } as const;
 
@@ -81,6 +83,28 @@ export function sendJSON(
   res.end(res.req?.method === 'HEAD' ? undefined : text);
 }
 
+/**
+ * A JSON answer written from pieces of JSON text (a stored document's bytes among them), so a
+ * large record goes out without being parsed or copied.
+ */
+export function sendJSONParts(res: ServerResponse, status: number, parts: Buffer[]): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  res.writeHead(status, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': String(parts.reduce((n, p) => n + p.length, 0)),
+    'Cache-Control': 'no-store',
+  });
+  if (res.req?.method === 'HEAD') {
+    res.end();
+    return;
+  }
+  for (const part of parts) res.write(part);
+  res.end();
+}
+
 export function sendError(
   res: ServerResponse,
   status: number,
@@ -93,11 +117,24 @@ export function sendError(
 // A body is read once: the dispatcher reads it first (so it can be recorded), handlers get it from here.
 const bodies = new WeakMap<IncomingMessage, Buffer>();
 
+/** Seconds a caller turned away for load is asked to wait. */
+export const BUSY_RETRY_SECONDS = 2;
+
+/** Counts a body's bytes against a shared budget while it arrives (see limits.ts). */
+export interface BodyAllowance {
+  grow(bytes: number): boolean;
+}
+
 /**
  * The whole request body, at most `limit` bytes, else HttpError 413. Once over the limit the
- * rest is drained unread, so the client can finish sending and still read the answer.
+ * rest is drained unread, so the client can finish sending and still read the answer. With an
+ * allowance, bytes beyond what it grants answer 503 the same way.
  */
-export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Promise<Buffer> {
+export function readBody(
+  req: IncomingMessage,
+  limit = DEFAULT_BODY_LIMIT,
+  allowance?: BodyAllowance,
+): Promise<Buffer> {
   const known = bodies.get(req);
   if (known) return Promise.resolve(known);
   return new Promise((resolve, reject) => {
@@ -108,17 +145,29 @@ export function readBody(req: IncomingMessage, limit = DEFAULT_BODY_LIMIT): Prom
       reject(tooLarge());
       return;
     }
+    // Bytes the allowance already holds for this body (its announced length).
+    let granted = Number.isFinite(declared) ? declared : 0;
     const parts: Buffer[] = [];
     let size = 0;
     let over = false;
+    const stop = (err: HttpError) => {
+      over = true;
+      parts.length = 0;
+      reject(err);
+    };
     req.on('data', (chunk: Buffer) => {
       if (over) return;
       size += chunk.length;
       if (size > limit) {
-        over = true;
-        parts.length = 0;
-        reject(tooLarge());
+        stop(tooLarge());
         return;
+      }
+      if (allowance && size > granted) {
+        if (!allowance.grow(size - granted)) {
+          stop(new HttpError(503, MESSAGES.busy, { 'Retry-After': String(BUSY_RETRY_SECONDS) }));
+          return;
+        }
+        granted = size;
       }
       parts.push(chunk);
     });

@@ -2,7 +2,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Control } from './control';
 import type { Method } from './http';
-import type { DataStore } from './store';
+import type { Limits } from './limits';
+import type { Store } from './store';
 
 export interface Call {
   /** "METHOD /pattern" of the matched route, as registered (e.g. "GET /api/orders/:id"). */
@@ -29,8 +30,15 @@ export interface Ctx {
   env: Readonly<Record<string, string | undefined>>;
   /** The data folder, when one was given; the store already persists into it. */
   dataDir?: string;
-  /** Named sections of in-memory state, written to the data folder when there is one. */
-  store: DataStore;
+  /**
+   * The instance's records: declare groups while registering, read them freely, change them
+   * only through `store.commit` (durable in the data folder before it resolves, when there is one).
+   */
+  store: Store;
+  /** The limits of this instance (settings with defaults, see limits.ts). */
+  limits: Limits;
+  /** The caller's address as per-address limits count it. */
+  clientAddress(req: IncomingMessage): string;
   control: Control;
   /** Runs on every control reset, so a feature can drop what tests left behind. */
   onReset(fn: () => void): void;

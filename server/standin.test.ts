@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import http from 'node:http';
-import { mkdtemp, mkdir, readFile, readdir, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, mkdir, readFile, readdir, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { hiddenSecret, isLoopback, isLoopbackHost } from './control';
-import { HttpError, MAX_JSON_DEPTH, nestsDeeper, readJSON, sendJSON } from './http';
+import { HttpError, MAX_JSON_DEPTH, isPlainObject, nestsDeeper, readJSON, sendJSON } from './http';
 import { Router, type RouteModule } from './router';
 import { CSP } from './static';
-import { openStore } from './store';
+import { jsonRecords } from './store';
 import { packageVersion, startStandin, type Standin } from './standin';
 
 const quiet = () => {};
@@ -166,6 +166,39 @@ describe('static files', () => {
     const etag = first.headers.get('etag')!;
     const again = await fetch(`${s.url}/js/app.js`, { headers: { 'If-None-Match': etag } });
     expect(again.status).toBe(304);
+    const listed = await fetch(`${s.url}/js/app.js`, { headers: { 'If-None-Match': `"other", W/${etag}` } });
+    expect(listed.status).toBe(304);
+  });
+
+  it.each([
+    ['js/app.js', 14],
+    ['sw.js', 40],
+    ['assets/scene-large.mp4', 1536 * 1024],
+  ])('tags %s by its bytes: a new build of the same size and time is sent again', async (name, size) => {
+    const file = path.join(publicDir, name);
+    const original = await readFile(file).catch(() => null);
+    try {
+      await writeFile(file, Buffer.alloc(size, 'a'));
+      const when = new Date('2026-01-02T03:04:05Z');
+      await utimes(file, when, when);
+      const first = await fetch(`${s.url}/${name}`);
+      await first.arrayBuffer();
+      const etag = first.headers.get('etag')!;
+      expect(etag).toMatch(/^"[\w-]{20,}"$/);
+      // Another build: same length, same modification time, other bytes.
+      await new Promise((r) => setTimeout(r, 20));
+      await writeFile(file, Buffer.alloc(size, 'b'));
+      await utimes(file, when, when);
+      const next = await fetch(`${s.url}/${name}`, { headers: { 'If-None-Match': etag } });
+      expect(next.status).toBe(200);
+      expect(next.headers.get('etag')).not.toBe(etag);
+      const bytes = Buffer.from(await next.arrayBuffer());
+      expect(bytes.length).toBe(size);
+      expect(bytes[0]).toBe(0x62);
+    } finally {
+      if (original) await writeFile(file, original);
+      else await rm(file);
+    }
   });
 });
 
@@ -652,15 +685,18 @@ describe('forwarding to COMPANION_API', () => {
 
 describe('data folder', () => {
   const counter: RouteModule = (r, ctx) => {
-    r.post('/api/count', (_req, res) => {
-      const c = ctx.store.section('counter', () => ({ n: 0 }));
-      c.n++;
-      void ctx.store.save();
-      sendJSON(res, 200, c);
+    const counts = ctx.store.group(
+      'counter',
+      jsonRecords((v): v is { n: number } => isPlainObject(v) && typeof v.n === 'number'),
+    );
+    r.post('/api/count', async (_req, res) => {
+      const next = { n: (counts.get('c')?.n ?? 0) + 1 };
+      await ctx.store.commit([counts.put('c', next)]);
+      sendJSON(res, 200, next);
     });
   };
 
-  it('keeps the store across restarts and sets an unreadable file aside', async () => {
+  it('keeps the store across restarts and sets an unreadable earlier file aside', async () => {
     const dataDir = path.join(dir, 'data');
     const a = await startStandin({ publicDir, dataDir, log: quiet, env: {}, routes: [counter] });
     await fetch(`${a.url}/api/count`, { method: 'POST' });
@@ -670,27 +706,22 @@ describe('data folder', () => {
     await b.close();
 
     await writeFile(path.join(dataDir, 'standin.json'), '{broken');
-    const c = await startStandin({ publicDir, dataDir, log: quiet, env: {}, routes: [counter] });
-    expect(await (await fetch(`${c.url}/api/count`, { method: 'POST' })).json()).toEqual({ n: 1 });
+    const lines: string[] = [];
+    const c = await startStandin({
+      publicDir,
+      dataDir,
+      log: (l) => lines.push(l),
+      env: {},
+      routes: [counter],
+    });
+    expect(await (await fetch(`${c.url}/api/count`, { method: 'POST' })).json()).toEqual({ n: 3 });
     await c.close();
     expect((await readdir(dataDir)).some((f) => f.startsWith('standin.json.broken-'))).toBe(true);
+    expect(lines.join('\n')).toMatch(/standin\.json.*另存为/);
   });
 });
 
-describe('store writes', () => {
-  it('writes every other record when one cannot be serialised', async () => {
-    const dataDir = path.join(dir, 'partial');
-    const store = await openStore(dataDir, quiet);
-    const docs = store.section('docs', () => ({}) as Record<string, unknown>);
-    docs.bad = { n: 1n };
-    docs.good = { ok: true };
-    store.section('other', () => ({ kept: 1 }));
-    void store.save();
-    await store.flush();
-    const file = JSON.parse(await readFile(path.join(dataDir, 'standin.json'), 'utf8'));
-    expect(file).toEqual({ docs: { good: { ok: true } }, other: { kept: 1 } });
-  });
-
+describe('request bodies', () => {
   it.each([
     ['{"a":[1,{"b":2}]}', 3, false],
     ['{"a":[1,{"b":2}]}', 2, true],

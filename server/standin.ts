@@ -15,13 +15,23 @@ import {
   passesThrough,
   type Control,
 } from './control';
-import { DEFAULT_BODY_LIMIT, HttpError, MESSAGES, readBody, readJSON, sendError, sendJSON } from './http';
+import {
+  BUSY_RETRY_SECONDS,
+  DEFAULT_BODY_LIMIT,
+  HttpError,
+  MESSAGES,
+  readBody,
+  readJSON,
+  sendError,
+  sendJSON,
+} from './http';
+import { BodyBudget, addressKey, readLimits } from './limits';
 import { applyCors, corsOriginSetting } from './cors';
 import { forward as forwardTo, parseForward } from './proxy';
 import { Router, type Ctx, type RouteModule } from './router';
 import { ROUTES } from './routes/index';
 import { CSP, serveStatic } from './static';
-import { openStore } from './store';
+import { Store, type Disk } from './store';
 
 export interface StandinOptions {
   /** 0 picks a free port. Default 0. */
@@ -48,8 +58,13 @@ export interface StandinOptions {
   corsOrigin?: string;
   /** Connect and first-byte time-out of forwarding (default UPSTREAM_TIMEOUT_MS). */
   upstreamTimeoutMs?: number;
-  /** How the caller's address is read for the control path's loopback check (tests replace it). */
+  /**
+   * How the caller's address is read for the control path's loopback check and the per-address
+   * limits (tests replace it).
+   */
   remoteAddressOf?: (req: IncomingMessage) => string | undefined;
+  /** The file system under the store (tests put a failing one in its place). */
+  disk?: Disk;
 }
 
 export interface Standin {
@@ -180,18 +195,30 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     throw new Error(`STANDIN_SCRIPT 无效：${err instanceof HttpError ? err.message : '不是有效的 JSON'}`);
   }
   const control = new StandinControl(baseline, { record: env.STANDIN_RECORD === '1' });
-  const store = await openStore(opts.dataDir, log);
+  const limits = readLimits(env);
+  const dataDir = opts.dataDir ? path.resolve(opts.dataDir) : undefined;
+  const store = new Store({
+    log,
+    maxBytes: limits.storeMaxBytes,
+    ...(dataDir ? { dataDir } : {}),
+    ...(opts.disk ? { disk: opts.disk } : {}),
+  });
   const ctx: Ctx = {
     version: packageVersion(),
     env,
-    ...(opts.dataDir ? { dataDir: path.resolve(opts.dataDir) } : {}),
+    ...(dataDir ? { dataDir } : {}),
     store,
+    limits,
+    clientAddress: (req) => addressKey(remoteOf(req)),
     control,
     onReset: (fn) => control.onReset(fn),
     log,
   };
   const router = new Router();
   for (const register of opts.routes ?? ROUTES) register(router, ctx);
+  // The routes have declared their records; now the folder is read.
+  await store.open();
+  const bodies = new BodyBudget(limits.inflightBodyBytes);
   const control$ = controlRoutes(control);
   let corsOrigin: string | null = null; // known once the port is
 
@@ -267,12 +294,23 @@ export async function startStandin(opts: StandinOptions): Promise<Standin> {
     // Read ahead only where someone answers (or the record, in tests, wants to see the call):
     // a body sent to no route is never read.
     if (m.kind === 'found' || script || (control.recording && isApiPath(pathname))) {
+      const limit = m.kind === 'found' ? (m.options.bodyLimit ?? DEFAULT_BODY_LIMIT) : DEFAULT_BODY_LIMIT;
+      const declared = Number(req.headers['content-length']);
+      const announced = Number.isFinite(declared) && declared > 0 ? declared : 0;
+      // A body held from its first byte until its answer is done: past the budget, callers are
+      // told to come back rather than have their connections cut when memory runs out.
+      const ticket = announced > limit ? null : bodies.admit(announced);
+      if (announced <= limit) {
+        if (!ticket) {
+          req.resume();
+          sendError(res, 503, MESSAGES.busy, { 'Retry-After': String(BUSY_RETRY_SECONDS) });
+          return;
+        }
+        res.once('close', ticket.release);
+      }
       let body: Buffer;
       try {
-        body = await readBody(
-          req,
-          m.kind === 'found' ? (m.options.bodyLimit ?? DEFAULT_BODY_LIMIT) : DEFAULT_BODY_LIMIT,
-        );
+        body = await readBody(req, limit, ticket ?? undefined);
       } catch (err) {
         if (err instanceof HttpError) sendError(res, err.status, err.message, err.headers);
         else res.destroy();

@@ -1,8 +1,9 @@
 // Static files of the web root. The path is decoded, checked segment by segment, resolved
 // (symbolic links included) and must stay inside the root.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { createReadStream } from 'node:fs';
-import { realpath, stat } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { createReadStream, type BigIntStats } from 'node:fs';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MESSAGES } from './http';
@@ -35,6 +36,42 @@ export const CONTENT_TYPES: Readonly<Record<string, string>> = {
 };
 
 const NO_CACHE = new Set(['.html', '.js', '.mjs', '.css', '.json', '.webmanifest']);
+
+/** Files up to this size are read whole: hashed and sent from the same bytes. */
+export const SMALL_FILE_BYTES = 1024 * 1024;
+const LARGE_TAGS_MAX = 256;
+
+/** A strong tag from the bytes themselves: a new build with the same size and time still gets a new one. */
+export function contentTag(bytes: Buffer): string {
+  return `"${createHash('sha256').update(bytes).digest('base64url').slice(0, 27)}"`;
+}
+
+/**
+ * Tags of large files (media), hashed once per version of the file. The version includes the
+ * change time, which no tool can set back, so a file rewritten with its old size and time is
+ * hashed again.
+ */
+const largeTags = new Map<string, { version: string; tag: string }>();
+
+async function largeFileTag(file: string): Promise<{ tag: string; size: number }> {
+  const info: BigIntStats = await stat(file, { bigint: true });
+  const version = `${info.dev}:${info.ino}:${info.size}:${info.mtimeNs}:${info.ctimeNs}`;
+  const known = largeTags.get(file);
+  if (known?.version === version) return { tag: known.tag, size: Number(info.size) };
+  const hash = createHash('sha256');
+  for await (const chunk of createReadStream(file)) hash.update(chunk as Buffer);
+  const tag = `"${hash.digest('base64url').slice(0, 27)}"`;
+  if (largeTags.size >= LARGE_TAGS_MAX) largeTags.clear();
+  largeTags.set(file, { version, tag });
+  return { tag, size: Number(info.size) };
+}
+
+/** True when an If-None-Match header names the tag (weak comparison, as for a GET). */
+export function matchesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  if (header.trim() === '*') return true;
+  return header.split(',').some((t) => t.trim().replace(/^W\//, '') === tag);
+}
 
 export function contentType(file: string): string {
   return CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
@@ -134,8 +171,24 @@ export async function serveStatic(
     return;
   }
 
+  // Small files are read whole, so the tag and the bytes sent are of the same version.
+  let bytes: Buffer | null = null;
+  let etag: string;
+  let size: number;
+  try {
+    if (info.size <= SMALL_FILE_BYTES) {
+      bytes = await readFile(file);
+      etag = contentTag(bytes);
+      size = bytes.length;
+    } else {
+      ({ tag: etag, size } = await largeFileTag(file));
+    }
+  } catch {
+    sendText(res, 404, MESSAGES.fileNotFound);
+    return;
+  }
+
   const ext = path.extname(file).toLowerCase();
-  const etag = `W/"${info.size.toString(16)}-${Math.floor(info.mtimeMs).toString(16)}"`;
   const headers: Record<string, string> = {
     'Content-Type': contentType(file),
     'Cache-Control': NO_CACHE.has(ext) ? 'no-cache' : 'public, max-age=3600',
@@ -146,26 +199,30 @@ export async function serveStatic(
   };
   if (ext === '.html') headers['Content-Security-Policy'] = CSP;
 
-  if (req.headers['if-none-match'] === etag) {
+  if (matchesTag(req.headers['if-none-match'], etag)) {
     res.writeHead(304, headers);
     res.end();
     return;
   }
 
-  const range = parseRange(req.headers.range, info.size);
+  const range = parseRange(req.headers.range, size);
   if (range === 'bad') {
-    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}`, 'Content-Length': '0' });
+    res.writeHead(416, { ...headers, 'Content-Range': `bytes */${size}`, 'Content-Length': '0' });
     res.end();
     return;
   }
   const start = range ? range.start : 0;
-  const end = range ? range.end : info.size - 1;
-  const length = info.size === 0 ? 0 : end - start + 1;
+  const end = range ? range.end : size - 1;
+  const length = size === 0 ? 0 : end - start + 1;
   headers['Content-Length'] = String(length);
-  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${info.size}`;
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${size}`;
   res.writeHead(range ? 206 : 200, headers);
   if (req.method === 'HEAD' || length === 0) {
     res.end();
+    return;
+  }
+  if (bytes) {
+    res.end(bytes.subarray(start, end + 1));
     return;
   }
   try {

@@ -1,10 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { hashSecret } from '../http';
 import { startStandin, type Standin } from '../standin';
-import { STORE_FILE } from '../store';
 import {
   ACCOUNT_DAILY_TRIES,
   PHONE_CODE_TRIES,
@@ -37,6 +36,13 @@ afterEach(async () => {
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
+
+/** Every file the data folder holds, as one text: what a look at the disk would find. */
+async function everythingStored(dataDir: string): Promise<string> {
+  const names = await readdir(dataDir, { recursive: true, withFileTypes: true });
+  const files = names.filter((d) => d.isFile()).map((d) => path.join(d.parentPath, d.name));
+  return (await Promise.all(files.map((f) => readFile(f, 'utf8')))).join('\n');
+}
 
 async function start(opts: { env?: Record<string, string>; dataDir?: string } = {}): Promise<Standin> {
   const s = await startStandin({
@@ -428,7 +434,7 @@ describe('deletion', () => {
     expect(login.body.message).toMatch(CHINESE);
 
     await s.close();
-    const file = await readFile(path.join(dataDir, STORE_FILE), 'utf8');
+    const file = await everythingStored(dataDir);
     for (const left of ['只给自己', g.userId, hashSecret(g.token), hashSecret(second)]) {
       expect(file).not.toContain(left);
     }
@@ -446,7 +452,7 @@ describe('persistence', () => {
     const pending = await sendCode(s, '13600000000');
     await s.close();
 
-    const file = await readFile(path.join(dataDir, STORE_FILE), 'utf8');
+    const file = await everythingStored(dataDir);
     for (const secret of [g.token, g.recoveryCode, normalizeRecoveryCode(g.recoveryCode), code, pending]) {
       expect(file).not.toContain(secret);
     }

@@ -17,9 +17,32 @@
 // codes for a number (whichever of its codes) stop it for PHONE_COOL_OFF_MS; an account may guess
 // wrong ACCOUNT_DAILY_TRIES times a day. These outlive the codes, so a new code resets none of them.
 import { randomBytes, randomInt } from 'node:crypto';
-import type { IncomingMessage } from 'node:http';
-import { HttpError, bearerToken, hashSecret, isPlainObject, readJSON, sendJSON } from '../http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  HttpError,
+  bearerToken,
+  hashSecret,
+  isPlainObject,
+  readJSON,
+  sendJSON,
+  sendJSONParts,
+} from '../http';
+import { PerWindow, WrongTries } from '../limits';
 import type { Ctx, RouteModule, Router } from '../router';
+import {
+  accountSpec,
+  blankPhoneLimit,
+  docRecord,
+  docSpec,
+  importAccountSections,
+  phoneSpec,
+  type AccountLimit,
+  type AccountRecord,
+  type PhoneCode,
+  type PhoneLimit,
+  type PhoneRecord,
+  type TokenEntry,
+} from './accountRecords';
 
 /** Whole documents of several MB must fit. */
 export const SYNC_BODY_LIMIT = 8 * 1024 * 1024;
@@ -58,61 +81,8 @@ const MSG = {
   phoneTaken: '这个手机号已经绑定了其他Mivo号。',
   alreadyBound: '这个Mivo号已经绑定过手机号了。',
   resendWait: (s: number) => `验证码发送太频繁，请 ${s} 秒后再试。`,
-} as const;
-
-interface AccountRecord {
-  userId: string;
-  name: string;
-  createdAt: number;
-  recoveryHash: string;
-  /** Time of the last stored push; 0 before the first. */
-  lastSyncAt: number;
-  phoneBound: boolean;
-  phoneMasked: string;
-  phoneHash: string;
-}
-
-interface TokenRecord {
-  userId: string;
-  createdAt: number;
-}
-
-interface PhoneCode {
-  salt: string;
-  codeHash: string;
-  sentAt: number;
-  expiresAt: number;
-}
-
-/** What holds one number back; outlives its codes, so a new code never resets it. */
-interface PhoneLimit {
-  lastSentAt: number;
-  /** Start of the day the sends are counted in, and that day's count. */
-  dayStart: number;
-  sends: number;
-  /** Wrong guesses since `wrongSince` (they stop counting after the cooling-off period). */
-  wrong: number;
-  wrongSince: number;
-  lockedUntil: number;
-}
-
-/** Wrong guesses of one account in the day that began at `dayStart`. */
-interface AccountLimit {
-  dayStart: number;
-  wrong: number;
-}
-
-type Doc = Record<string, unknown>;
-
-const SECTIONS = {
-  accounts: 'accounts',
-  tokens: 'accountTokens',
-  recovery: 'recoveryCodes',
-  docs: 'syncDocuments',
-  phones: 'boundPhones',
-  codes: 'phoneCodes',
-  phoneLimits: 'phoneLimits',
-  accountLimits: 'accountLimits',
+  tooManyGuests: (min: number) => `这个网络创建同步账号太频繁了，请 ${min} 分钟后再试。`,
+  recoveryLocked: (min: number) => `恢复码错误次数太多，请 ${min} 分钟后再试。`,
 } as const;
 
 export interface AccountRouteOptions {
@@ -120,9 +90,11 @@ export interface AccountRouteOptions {
   now?: () => number;
 }
 
-function own<T>(map: Record<string, T>, key: string): T | undefined {
-  return Object.hasOwn(map, key) ? map[key] : undefined;
-}
+/** Sessions an account keeps; past it the oldest is signed out, so logins cannot grow a record without end. */
+export const MAX_TOKENS = 50;
+const HOUR_MS = 60 * 60 * 1000;
+/** How often records of numbers that hold nothing back any more are looked for and dropped. */
+const SWEEP_MS = 10 * 60 * 1000;
 
 export function newRecoveryCode(): string {
   const groups: string[] = [];
@@ -151,46 +123,53 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
 
-/** The stored document's own stamp, when it has a usable one. */
-function docUpdatedAt(doc: Doc): number | undefined {
-  const v = doc.updatedAt;
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : undefined;
-}
-
-/** The document as pushed, less any `account` record: credentials never rest in a synced copy. */
-function storedCopy(state: Doc): Doc {
-  const { account: _dropped, ...rest } = state;
-  return rest;
-}
-
 export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule {
   const now = opts.now ?? Date.now;
 
   return function register(r: Router, ctx: Ctx): void {
     const devCodes = ctx.env.STANDIN_DEV_CODES === '1';
-    const accounts = () => ctx.store.section(SECTIONS.accounts, () => ({}) as Record<string, AccountRecord>);
-    const tokens = () => ctx.store.section(SECTIONS.tokens, () => ({}) as Record<string, TokenRecord>);
-    const recovery = () => ctx.store.section(SECTIONS.recovery, () => ({}) as Record<string, string>);
-    const docs = () => ctx.store.section(SECTIONS.docs, () => ({}) as Record<string, Doc>);
-    const phones = () => ctx.store.section(SECTIONS.phones, () => ({}) as Record<string, string>);
-    const codes = () => ctx.store.section(SECTIONS.codes, () => ({}) as Record<string, PhoneCode>);
-    const phoneLimits = () =>
-      ctx.store.section(SECTIONS.phoneLimits, () => ({}) as Record<string, PhoneLimit>);
-    const accountLimits = () =>
-      ctx.store.section(SECTIONS.accountLimits, () => ({}) as Record<string, AccountLimit>);
+    const { store, limits } = ctx;
+    const accounts = store.group('accounts', accountSpec);
+    const docs = store.group('syncDocuments', docSpec);
+    const phones = store.group('phones', phoneSpec);
+    store.importLegacy(importAccountSections({ accounts, docs, phones }, MAX_TOKENS));
+    // A copy whose account is gone (a crash between the two writes of a deletion) is dropped.
+    store.afterOpen(() => docs.keys().flatMap((id) => (accounts.has(id) ? [] : [docs.remove(id)])));
 
-    /** The number's limit record at time `t`, with a day or a cooling-off that has passed rolled over. */
-    const phoneLimit = (key: string, t: number): PhoneLimit => {
-      const all = phoneLimits();
-      const limit = (all[key] = own(all, key) ?? {
-        lastSentAt: 0,
-        dayStart: t,
-        sends: 0,
-        wrong: 0,
-        wrongSince: 0,
-        lockedUntil: 0,
-      });
+    // Found from the records, so they follow every durable change and nothing else.
+    const byToken = new Map<string, string>();
+    const byRecovery = new Map<string, string>();
+    const byPhone = new Map<string, string>();
+    accounts.onChange((id, account, old) => {
+      if (old) {
+        for (const t of old.tokens) byToken.delete(t.hash);
+        if (byRecovery.get(old.recoveryHash) === id) byRecovery.delete(old.recoveryHash);
+        if (byPhone.get(old.phoneHash) === id) byPhone.delete(old.phoneHash);
+      }
+      if (account) {
+        for (const t of account.tokens) byToken.set(t.hash, id);
+        byRecovery.set(account.recoveryHash, id);
+        if (account.phoneBound && account.phoneHash) byPhone.set(account.phoneHash, id);
+      }
+    });
+
+    const guests = new PerWindow(limits.guestsPerHour, HOUR_MS, now);
+    const recoveryTries = new WrongTries(limits.recoveryTries, limits.lockMs, now, MSG.recoveryLocked);
+    /** Account numbers handed out whose account is still being written. */
+    const pendingIds = new Set<string>();
+    let lastSweep = now();
+
+    ctx.onReset(() => {
+      store.clear(accounts);
+      store.clear(docs);
+      store.clear(phones);
+      guests.clear();
+      recoveryTries.clear();
+    });
+
+    /** The number's limit at time `t`, a copy with a day or a cooling-off that has passed rolled over. */
+    const phoneLimit = (stored: PhoneLimit | undefined, t: number): PhoneLimit => {
+      const limit = { ...(stored ?? blankPhoneLimit(t)) };
       if (t - limit.dayStart >= DAY_MS) {
         limit.dayStart = t;
         limit.sends = 0;
@@ -199,15 +178,8 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
       return limit;
     };
 
-    const accountLimit = (userId: string, t: number): AccountLimit => {
-      const all = accountLimits();
-      const limit = (all[userId] = own(all, userId) ?? { dayStart: t, wrong: 0 });
-      if (t - limit.dayStart >= DAY_MS) {
-        limit.dayStart = t;
-        limit.wrong = 0;
-      }
-      return limit;
-    };
+    const accountLimit = (stored: AccountLimit, t: number): AccountLimit =>
+      t - stored.dayStart >= DAY_MS ? { dayStart: t, wrong: 0 } : { ...stored };
 
     const coolingOff = (limit: PhoneLimit, t: number): HttpError | null => {
       if (limit.lockedUntil <= t) return null;
@@ -215,28 +187,44 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
       return new HttpError(429, MSG.tooManyTries(Math.ceil(wait / 60)), { 'Retry-After': String(wait) });
     };
 
-    ctx.onReset(() => {
-      for (const name of Object.values(SECTIONS)) ctx.store.drop(name);
-    });
+    /** A record that holds nothing back any more: no live code, no count, no lock. */
+    const spent = (rec: PhoneRecord, t: number): boolean =>
+      (!rec.code || rec.code.expiresAt <= t) &&
+      t - rec.limit.dayStart >= DAY_MS &&
+      rec.limit.lockedUntil <= t &&
+      (!rec.limit.wrong || t - rec.limit.wrongSince >= PHONE_COOL_OFF_MS);
+
+    // Drop such records now and then, so the store does not grow with every number tried.
+    const sweep = (t: number): void => {
+      if (t - lastSweep < SWEEP_MS) return;
+      lastSweep = t;
+      for (const key of phones.keys()) {
+        if (!spent(phones.get(key)!, t)) continue;
+        store
+          .exclusive([`phone:${key}`], async () => {
+            const rec = phones.get(key);
+            if (rec && spent(rec, now())) await store.commit([phones.remove(key)], { whenFull: true });
+          })
+          .catch(() => {});
+      }
+    };
 
     const accountView = (a: AccountRecord) => ({
       userId: a.userId,
-      lastSyncAt: a.lastSyncAt,
+      lastSyncAt: docs.get(a.userId)?.savedAt ?? 0,
       phoneBound: a.phoneBound,
       phoneMasked: a.phoneMasked,
     });
 
-    const issueToken = (userId: string): string => {
+    const newToken = (): { token: string; entry: TokenEntry } => {
       const token = randomBytes(32).toString('base64url');
-      tokens()[hashSecret(token)] = { userId, createdAt: now() };
-      return token;
+      return { token, entry: { hash: hashSecret(token), createdAt: now() } };
     };
 
     const newUserId = (): string => {
-      const all = accounts();
       for (;;) {
         const id = String(randomInt(10_000_000, 100_000_000));
-        if (!own(all, id)) return id;
+        if (!accounts.has(id) && !pendingIds.has(id)) return id;
       }
     };
 
@@ -244,9 +232,16 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
     const requireAccount = (req: IncomingMessage): AccountRecord => {
       const token = bearerToken(req);
       if (!token) throw new HttpError(401, MSG.noToken);
-      const entry = own(tokens(), hashSecret(token));
-      const account = entry && own(accounts(), entry.userId);
+      const id = byToken.get(hashSecret(token));
+      const account = id === undefined ? undefined : accounts.get(id);
       if (!account) throw new HttpError(401, MSG.badToken);
+      return account;
+    };
+
+    /** The account as it is now, inside its lock: it may have been deleted while the call waited. */
+    const current = (id: string, message: string = MSG.badToken): AccountRecord => {
+      const account = accounts.get(id);
+      if (!account) throw new HttpError(401, message);
       return account;
     };
 
@@ -256,82 +251,108 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
       return body;
     };
 
-    /** `state` and, when the stored copy has one, its own `updatedAt`. */
-    const docFields = (userId: string): { state?: Doc; updatedAt?: number } => {
-      const doc = own(docs(), userId);
-      if (!doc) return {};
-      const stamp = docUpdatedAt(doc);
-      return stamp === undefined ? { state: doc } : { state: doc, updatedAt: stamp };
+    /** `fields`, then the stored copy's text and its `updatedAt` when there is one, unparsed. */
+    const sendWithCopy = (res: ServerResponse, fields: Record<string, unknown>, id: string): void => {
+      const doc = docs.get(id);
+      if (!doc) {
+        sendJSON(res, 200, fields);
+        return;
+      }
+      const head = JSON.stringify(fields).slice(0, -1);
+      const stamp = doc.updatedAt === undefined ? '' : `,"updatedAt":${JSON.stringify(doc.updatedAt)}`;
+      sendJSONParts(res, 200, [
+        Buffer.from(`${head}${head.length > 1 ? ',' : ''}"state":`),
+        doc.state,
+        Buffer.from(`${stamp}}`),
+      ]);
     };
 
     r.post(
       '/api/auth/guest',
       async (req, res) => {
-        const body = await readObject(req, SYNC_BODY_LIMIT);
-        if (body.state !== undefined && !isPlainObject(body.state)) throw new HttpError(400, MSG.badState);
-        const t = now();
+        const slot = guests.reserve(ctx.clientAddress(req));
+        if (slot.wait)
+          throw new HttpError(429, MSG.tooManyGuests(Math.ceil(slot.wait / 60)), {
+            'Retry-After': String(slot.wait),
+          });
         const userId = newUserId();
-        const recoveryCode = newRecoveryCode();
-        const account: AccountRecord = {
-          userId,
-          name: typeof body.name === 'string' ? [...body.name.trim()].slice(0, 12).join('') : '',
-          createdAt: t,
-          recoveryHash: hashSecret(normalizeRecoveryCode(recoveryCode)),
-          lastSyncAt: 0,
-          phoneBound: false,
-          phoneMasked: '',
-          phoneHash: '',
-        };
-        if (isPlainObject(body.state)) {
-          docs()[userId] = storedCopy(body.state);
-          account.lastSyncAt = t;
+        pendingIds.add(userId);
+        try {
+          const body = await readObject(req, SYNC_BODY_LIMIT);
+          if (body.state !== undefined && !isPlainObject(body.state)) throw new HttpError(400, MSG.badState);
+          const t = now();
+          const recoveryCode = newRecoveryCode();
+          const { token, entry } = newToken();
+          const account: AccountRecord = {
+            userId,
+            name: typeof body.name === 'string' ? [...body.name.trim()].slice(0, 12).join('') : '',
+            createdAt: t,
+            recoveryHash: hashSecret(normalizeRecoveryCode(recoveryCode)),
+            phoneBound: false,
+            phoneMasked: '',
+            phoneHash: '',
+            tokens: [entry],
+            tries: { dayStart: t, wrong: 0 },
+          };
+          // The copy first: a crash between the two leaves a copy without its account, dropped at the next start.
+          const changes = isPlainObject(body.state) ? [docs.put(userId, docRecord(body.state, t))] : [];
+          changes.push(accounts.put(userId, account));
+          await store.commit(changes);
+          sendJSON(res, 200, { token, userId, recoveryCode, account: accountView(account) });
+        } catch (err) {
+          slot.release();
+          throw err;
+        } finally {
+          pendingIds.delete(userId);
         }
-        accounts()[userId] = account;
-        recovery()[account.recoveryHash] = userId;
-        const token = issueToken(userId);
-        await ctx.store.save();
-        sendJSON(res, 200, { token, userId, recoveryCode, account: accountView(account) });
       },
       { bodyLimit: SYNC_BODY_LIMIT },
     );
 
     r.post('/api/auth/login', async (req, res) => {
+      const address = ctx.clientAddress(req);
       const body = await readObject(req);
       const typed = typeof body.recoveryCode === 'string' ? normalizeRecoveryCode(body.recoveryCode) : '';
       if (!typed) throw new HttpError(400, MSG.noCode);
-      const userId = own(recovery(), hashSecret(typed));
-      const account = userId ? own(accounts(), userId) : undefined;
-      if (!account) throw new HttpError(401, MSG.wrongRecovery);
-      const token = issueToken(account.userId);
-      await ctx.store.save();
-      sendJSON(res, 200, {
-        token,
-        userId: account.userId,
-        account: accountView(account),
-        ...docFields(account.userId),
+      const locked = recoveryTries.locked(address);
+      if (locked) throw locked;
+      const userId = byRecovery.get(hashSecret(typed));
+      if (userId === undefined || !accounts.has(userId))
+        throw recoveryTries.wrong(address) ?? new HttpError(401, MSG.wrongRecovery);
+      const { token, account } = await store.exclusive([`account:${userId}`], async () => {
+        const account = current(userId, MSG.wrongRecovery);
+        const { token, entry } = newToken();
+        const next = { ...account, tokens: [...account.tokens, entry].slice(-MAX_TOKENS) };
+        await store.commit([accounts.put(userId, next)], { whenFull: true });
+        return { token, account: next };
       });
+      sendWithCopy(res, { token, userId, account: accountView(account) }, userId);
     });
 
     r.get('/api/sync', (req, res) => {
       const account = requireAccount(req);
-      sendJSON(res, 200, { account: accountView(account), ...docFields(account.userId) });
+      sendWithCopy(res, { account: accountView(account) }, account.userId);
     });
 
     r.put(
       '/api/sync',
       async (req, res) => {
-        const account = requireAccount(req);
+        const { userId } = requireAccount(req);
         const body = await readObject(req, SYNC_BODY_LIMIT);
         if (!isPlainObject(body.state)) throw new HttpError(400, MSG.badState);
-        const doc = storedCopy(body.state);
-        docs()[account.userId] = doc;
-        account.lastSyncAt = now();
-        await ctx.store.save();
-        const stamp = docUpdatedAt(doc);
+        const doc = docRecord(body.state, now());
+        const before = docs.get(userId)?.state.length ?? 0;
+        // A full store still takes a small copy, or one that does not grow.
+        const whenFull = doc.state.length <= limits.storeSmallBytes || doc.state.length <= before;
+        const account = await store.exclusive([`account:${userId}`], async () => {
+          const account = current(userId);
+          await store.commit([docs.put(userId, doc)], { whenFull });
+          return account;
+        });
         sendJSON(res, 200, {
           ok: true,
           account: accountView(account),
-          ...(stamp === undefined ? {} : { updatedAt: stamp }),
+          ...(doc.updatedAt === undefined ? {} : { updatedAt: doc.updatedAt }),
         });
       },
       { bodyLimit: SYNC_BODY_LIMIT },
@@ -341,43 +362,34 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
       const body = await readObject(req);
       const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
       if (!isMainlandPhone(phone)) throw new HttpError(400, MSG.badPhone);
-      const t = now();
       const key = hashSecret(`phone:${phone}`);
-      // Drop codes nobody can use and limits that hold nothing back any more, so the store does
-      // not grow with every number tried.
-      const all = codes();
-      for (const k of Object.keys(all)) if (all[k]!.expiresAt <= t) delete all[k];
-      const limits = phoneLimits();
-      for (const [k, l] of Object.entries(limits)) {
-        if (
-          t - l.dayStart >= DAY_MS &&
-          l.lockedUntil <= t &&
-          (!l.wrong || t - l.wrongSince >= PHONE_COOL_OFF_MS)
-        )
-          delete limits[k];
-      }
-      const limit = phoneLimit(key, t);
-      const locked = coolingOff(limit, t);
-      if (locked) throw locked;
-      if (t - limit.lastSentAt < PHONE_RESEND_MS) {
-        const wait = Math.ceil((PHONE_RESEND_MS - (t - limit.lastSentAt)) / 1000);
-        throw new HttpError(429, MSG.resendWait(wait), { 'Retry-After': String(wait) });
-      }
-      if (limit.sends >= PHONE_DAILY_SENDS) {
-        const wait = Math.ceil((limit.dayStart + DAY_MS - t) / 1000);
-        throw new HttpError(429, MSG.dailySends, { 'Retry-After': String(wait) });
-      }
-      limit.sends += 1;
-      limit.lastSentAt = t;
-      const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-      const salt = randomBytes(16).toString('hex');
-      all[key] = {
-        salt,
-        codeHash: hashSecret(`${salt}:${code}`),
-        sentAt: t,
-        expiresAt: t + PHONE_CODE_TTL_MS,
-      };
-      await ctx.store.save();
+      sweep(now());
+      const code = await store.exclusive([`phone:${key}`], async () => {
+        const t = now();
+        const limit = phoneLimit(phones.get(key)?.limit, t);
+        const locked = coolingOff(limit, t);
+        if (locked) throw locked;
+        if (t - limit.lastSentAt < PHONE_RESEND_MS) {
+          const wait = Math.ceil((PHONE_RESEND_MS - (t - limit.lastSentAt)) / 1000);
+          throw new HttpError(429, MSG.resendWait(wait), { 'Retry-After': String(wait) });
+        }
+        if (limit.sends >= PHONE_DAILY_SENDS) {
+          const wait = Math.ceil((limit.dayStart + DAY_MS - t) / 1000);
+          throw new HttpError(429, MSG.dailySends, { 'Retry-After': String(wait) });
+        }
+        limit.sends += 1;
+        limit.lastSentAt = t;
+        const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+        const salt = randomBytes(16).toString('hex');
+        const sent: PhoneCode = {
+          salt,
+          codeHash: hashSecret(`${salt}:${code}`),
+          sentAt: t,
+          expiresAt: t + PHONE_CODE_TTL_MS,
+        };
+        await store.commit([phones.put(key, { code: sent, limit })]);
+        return code;
+      });
       // The stand-in sends no text message; only development mode hands the code back.
       sendJSON(res, 200, {
         ok: true,
@@ -388,70 +400,80 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
     });
 
     r.post('/api/auth/phone/bind', async (req, res) => {
-      const account = requireAccount(req);
+      const { userId } = requireAccount(req);
       const body = await readObject(req);
       const phone = typeof body.phone === 'string' ? body.phone.trim() : '';
       const code = typeof body.code === 'string' ? body.code.trim() : '';
       if (!isMainlandPhone(phone)) throw new HttpError(400, MSG.badPhone);
       if (!/^\d{6}$/.test(code)) throw new HttpError(400, MSG.badCode);
-      const t = now();
-      const tries = accountLimit(account.userId, t);
-      if (tries.wrong >= ACCOUNT_DAILY_TRIES) {
-        const wait = Math.ceil((tries.dayStart + DAY_MS - t) / 1000);
-        throw new HttpError(429, MSG.dailyTries, { 'Retry-After': String(wait) });
-      }
       const key = hashSecret(`phone:${phone}`);
-      const limit = phoneLimit(key, t);
-      const all = codes();
-      const pending = own(all, key);
-      if (!pending) {
-        const locked = coolingOff(limit, t);
-        throw new HttpError(400, locked ? locked.message : MSG.noPhoneCode);
-      }
-      if (pending.expiresAt <= t) {
-        delete all[key];
-        void ctx.store.save();
-        throw new HttpError(400, MSG.expiredCode);
-      }
-      if (hashSecret(`${pending.salt}:${code}`) !== pending.codeHash) {
-        if (!limit.wrong) limit.wrongSince = t;
-        limit.wrong += 1;
-        tries.wrong += 1;
-        const spent = limit.wrong >= PHONE_CODE_TRIES;
-        if (spent) {
-          delete all[key];
-          limit.wrong = 0;
-          limit.lockedUntil = t + PHONE_COOL_OFF_MS;
-        }
-        await ctx.store.save();
-        throw new HttpError(400, spent ? MSG.tooManyTries(PHONE_COOL_OFF_MS / 60_000) : MSG.wrongCode);
-      }
       const phoneHash = hashSecret(`bound:${phone}`);
-      const holder = own(phones(), phoneHash);
-      if (holder && holder !== account.userId) throw new HttpError(409, MSG.phoneTaken);
-      if (account.phoneBound && account.phoneHash !== phoneHash) throw new HttpError(409, MSG.alreadyBound);
-      delete all[key];
-      limit.wrong = 0;
-      phones()[phoneHash] = account.userId;
-      account.phoneBound = true;
-      account.phoneHash = phoneHash;
-      account.phoneMasked = maskPhone(phone);
-      await ctx.store.save();
-      sendJSON(res, 200, { ok: true, account: accountView(account) });
+      const bound = await store.exclusive(
+        [`account:${userId}`, `phone:${key}`, `bound:${phoneHash}`],
+        async () => {
+          const account = current(userId);
+          const t = now();
+          const tries = accountLimit(account.tries, t);
+          if (tries.wrong >= ACCOUNT_DAILY_TRIES) {
+            const wait = Math.ceil((tries.dayStart + DAY_MS - t) / 1000);
+            throw new HttpError(429, MSG.dailyTries, { 'Retry-After': String(wait) });
+          }
+          const limit = phoneLimit(phones.get(key)?.limit, t);
+          const pending = phones.get(key)?.code;
+          if (!pending) {
+            const locked = coolingOff(limit, t);
+            throw new HttpError(400, locked ? locked.message : MSG.noPhoneCode);
+          }
+          if (pending.expiresAt <= t) throw new HttpError(400, MSG.expiredCode);
+          if (hashSecret(`${pending.salt}:${code}`) !== pending.codeHash) {
+            if (!limit.wrong) limit.wrongSince = t;
+            limit.wrong += 1;
+            tries.wrong += 1;
+            const used = limit.wrong >= PHONE_CODE_TRIES;
+            if (used) {
+              limit.wrong = 0;
+              limit.lockedUntil = t + PHONE_COOL_OFF_MS;
+            }
+            await store.commit(
+              [
+                phones.put(key, used ? { limit } : { code: pending, limit }),
+                accounts.put(userId, { ...account, tries }),
+              ],
+              { whenFull: true },
+            );
+            throw new HttpError(400, used ? MSG.tooManyTries(PHONE_COOL_OFF_MS / 60_000) : MSG.wrongCode);
+          }
+          const holder = byPhone.get(phoneHash);
+          if (holder !== undefined && holder !== userId) throw new HttpError(409, MSG.phoneTaken);
+          if (account.phoneBound && account.phoneHash !== phoneHash)
+            throw new HttpError(409, MSG.alreadyBound);
+          const next: AccountRecord = {
+            ...account,
+            phoneBound: true,
+            phoneHash,
+            phoneMasked: maskPhone(phone),
+          };
+          await store.commit(
+            [accounts.put(userId, next), phones.put(key, { limit: { ...limit, wrong: 0 } })],
+            {
+              whenFull: true,
+            },
+          );
+          return next;
+        },
+      );
+      sendJSON(res, 200, { ok: true, account: accountView(bound) });
     });
 
     r.post('/api/account/delete', async (req, res) => {
-      const account = requireAccount(req);
-      const { userId } = account;
-      const tokenMap = tokens();
-      for (const k of Object.keys(tokenMap)) if (tokenMap[k]!.userId === userId) delete tokenMap[k];
-      delete recovery()[account.recoveryHash];
-      if (account.phoneHash && own(phones(), account.phoneHash) === userId)
-        delete phones()[account.phoneHash];
-      delete docs()[userId];
-      delete accounts()[userId];
-      delete accountLimits()[userId];
-      await ctx.store.save();
+      const { userId } = requireAccount(req);
+      await store.exclusive([`account:${userId}`], async () => {
+        current(userId);
+        // The account first: once it is gone its tokens and codes are too, whatever happens next.
+        const changes = [accounts.remove(userId)];
+        if (docs.has(userId)) changes.push(docs.remove(userId));
+        await store.commit(changes, { whenFull: true });
+      });
       sendJSON(res, 200, { ok: true });
     });
   };

@@ -2,9 +2,11 @@
 // shore's reflection) and reports of a reply.
 // The model is off unless STANDIN_CHAT_MODEL=1 switches on a small scripted one that streams
 // a warm reply in pieces; tests script any other behaviour through the control path.
+import { randomBytes } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { HttpError, isPlainObject, readJSON, sendJSON } from '../http';
 import type { Ctx, Router } from '../router';
+import { LegacyShapeError, jsonRecords } from '../store';
 
 export const STANDIN_MODEL = 'standin-warm';
 export const MODEL_OFF_MESSAGE = '对话模型没有开启。';
@@ -98,9 +100,41 @@ function text(value: unknown, max: number): string {
   return typeof value === 'string' ? value.slice(0, max) : '';
 }
 
+interface ReportRecord {
+  messageId: string;
+  text: string;
+  reason: string;
+  at: number;
+}
+
+function isReport(v: unknown): v is ReportRecord {
+  return (
+    isPlainObject(v) &&
+    typeof v.messageId === 'string' &&
+    typeof v.text === 'string' &&
+    typeof v.reason === 'string' &&
+    typeof v.at === 'number' &&
+    Number.isFinite(v.at)
+  );
+}
+
+/** Sorts by time: the clock first, then a random tail so two reports in one millisecond differ. */
+function reportKey(at: number): string {
+  return `${Math.max(0, Math.floor(at)).toString(36).padStart(10, '0')}-${randomBytes(4).toString('hex')}`;
+}
+
 export function register(r: Router, ctx: Ctx): void {
   const modelOn = ctx.env.STANDIN_CHAT_MODEL === '1';
-  ctx.onReset(() => ctx.store.drop('reports'));
+  // One record per report, so a report costs its own write; the oldest go past REPORTS_MAX.
+  const reports = ctx.store.group('reports', jsonRecords(isReport));
+  ctx.onReset(() => ctx.store.clear(reports));
+  ctx.store.importLegacy((sections) => {
+    const old = sections.reports;
+    if (old === undefined) return [];
+    if (!isPlainObject(old) || !Array.isArray(old.list) || !old.list.every(isReport))
+      throw new LegacyShapeError('reports');
+    return (old.list as ReportRecord[]).slice(-REPORTS_MAX).map((rep) => reports.put(reportKey(rep.at), rep));
+  });
 
   r.get('/api/chat/status', (_req, res) => {
     sendJSON(res, 200, { enabled: modelOn, model: modelOn ? STANDIN_MODEL : '' });
@@ -137,16 +171,16 @@ export function register(r: Router, ctx: Ctx): void {
       const input = isPlainObject(body) ? body : {};
       const messageId = text(input.messageId, 64);
       if (!messageId) throw new HttpError(400, '缺少要举报的消息。');
-      const reports = ctx.store.section('reports', () => ({ list: [] as unknown[] }));
-      if (!Array.isArray(reports.list)) reports.list = [];
-      reports.list.push({
+      const at = Date.now();
+      const report: ReportRecord = {
         messageId,
         text: text(input.text, REPORT_TEXT_MAX),
         reason: text(input.reason, REPORT_REASON_MAX),
-        at: Date.now(),
-      });
-      if (reports.list.length > REPORTS_MAX) reports.list.splice(0, reports.list.length - REPORTS_MAX);
-      await ctx.store.save();
+        at,
+      };
+      const kept = reports.keys().sort();
+      const gone = kept.slice(0, Math.max(0, kept.length + 1 - REPORTS_MAX)).map((k) => reports.remove(k));
+      await ctx.store.commit([reports.put(reportKey(at), report), ...gone], { whenFull: gone.length > 0 });
       sendJSON(res, 200, { ok: true });
     },
     { bodyLimit: REPORT_BODY_LIMIT },

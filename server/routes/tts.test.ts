@@ -93,6 +93,28 @@ describe('speech routes', () => {
 
 const CODE = 'river-42';
 
+/**
+ * A mono 16-bit WAV whose header claims `seconds` of sound while `dataBytes` follow, at
+ * `rate` (and `byteRate`, by default what the format gives).
+ */
+function claiming(seconds: number, dataBytes: number, rate = 1, byteRate = rate * 2): Buffer {
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + dataBytes, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20);
+  header.writeUInt16LE(1, 22);
+  header.writeUInt32LE(rate, 24);
+  header.writeUInt32LE(byteRate, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(Math.round(seconds * byteRate), 40);
+  return Buffer.concat([header, Buffer.alloc(dataBytes)]);
+}
+
 /** A silent mono 16-bit WAV of the given length, as the app sends it (the app's own encoder). */
 const wav = (seconds: number, rate = 24000): string =>
   arrayBufferToBase64(
@@ -170,15 +192,31 @@ describe('voice cloning', () => {
     ],
     ['a sample that is no Base64', { audioBase64: '%%%%' }, 400, CLONE_TEXTS.badAudio],
     ['a 7.5 s sample', { audioBase64: wav(7.5) }, 400, CLONE_TEXTS.tooShort],
+    [
+      '52 bytes whose header claims 8 s',
+      { audioBase64: claiming(8, 8, 1, 1).toString('base64') },
+      400,
+      CLONE_TEXTS.badAudio,
+    ],
+    [
+      'a header claiming 9 s before 1 s of sound',
+      { audioBase64: claiming(9, 24000 * 2, 24000).toString('base64') },
+      400,
+      CLONE_TEXTS.tooShort,
+    ],
   ])('refuses %s with a Chinese message', async (_name, body, status, message) => {
     const res = await clone(body);
     expect(res.status).toBe(status);
     expect(await res.json()).toEqual({ message });
   });
 
-  it('reads the length of a WAV from its format and data chunks', () => {
+  it('reads the length of a WAV from the sample frames it holds, not from its header', () => {
     expect(wavSeconds(Buffer.from(wav(9), 'base64'))).toBe(9);
     expect(wavSeconds(Buffer.from(wav(30, 16000), 'base64'))).toBe(30);
+    expect(wavSeconds(claiming(60, 16000 * 2 + 1, 16000))).toBe(1);
+    // A rate no recorder uses, and a byte rate that does not follow from the format, are no WAV.
+    expect(() => wavSeconds(claiming(8, 16, 2))).toThrow();
+    expect(() => wavSeconds(claiming(8, 16, 16000, 1))).toThrow();
   });
 
   it('never logs the access code or the sample', async () => {
