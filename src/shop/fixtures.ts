@@ -186,6 +186,13 @@ export const INTERPRET_CASES: readonly InterpretCase[] = [
     suggestions: DEFAULTS,
     reply: UNKNOWN[0],
   },
+  {
+    text: '多给。吸管也要，多给餐具',
+    intent: 'unknown',
+    prefs: { instruction: '多给餐具' },
+    suggestions: DEFAULTS,
+    reply: UNKNOWN[0],
+  },
   // Named products, generics and the whole-sentence fallback.
   {
     text: '燕麦拿铁',
