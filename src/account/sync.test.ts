@@ -285,7 +285,7 @@ describe('pull', () => {
     expect(doc.memory.facts).toEqual(['a', 'b']);
     expect(doc.profile.name).toBe('');
     expect(doc.shop.cart).toEqual([]);
-    expect(doc.futureField).toEqual({ a: 1 });
+    expect(doc.futureField).toBeUndefined();
     expect(doc.updatedAt).toBe(2_000);
     expect(doc.account.token).toBe('tok-A');
   });
