@@ -62,9 +62,9 @@ export function uniqueIds<T extends { id: string }>(records: T[], fresh: () => s
 }
 
 /**
- * A JSON value copied fresh, at most `depth` levels of lists and objects: deeper ones, and
- * values JSON has no form for, are left out. Objects are built by definition, so a stored
- * "__proto__" key stays an inert own key.
+ * A JSON value copied fresh, at most `depth` levels of lists and objects: deeper ones, values
+ * JSON has no form for and "__proto__" keys (which a later assignment would turn into a
+ * prototype) are left out.
  */
 export function boundedCopy(value: unknown, depth: number = FREE_FORM_DEPTH): unknown {
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return value;
@@ -81,9 +81,9 @@ export function boundedCopy(value: unknown, depth: number = FREE_FORM_DEPTH): un
   if (!isPlainObject(value)) return undefined;
   const out: PlainObject = {};
   for (const key of Object.keys(value)) {
+    if (key === '__proto__') continue;
     const copy = boundedCopy(value[key], depth - 1);
-    if (copy === undefined) continue;
-    Object.defineProperty(out, key, { value: copy, writable: true, enumerable: true, configurable: true });
+    if (copy !== undefined) out[key] = copy;
   }
   return out;
 }

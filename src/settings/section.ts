@@ -83,13 +83,13 @@ function mixLevel(value: unknown, fallback: number): number {
 
 const onOff = (value: unknown, fallback: boolean): boolean => (typeof value === 'boolean' ? value : fallback);
 
-/** Voices whose id and name are texts, the first of each id (newest first), the first 10. */
+/** Voices whose id (not empty) and name are texts, the first of each id (newest first), the first 10. */
 function cloneVoices(value: unknown): CloneVoice[] {
   const seen = new Set<string>();
   return readList<CloneVoice>(
     value,
     (e) => {
-      if (typeof e.id !== 'string' || typeof e.name !== 'string' || seen.has(e.id)) return null;
+      if (typeof e.id !== 'string' || !e.id || typeof e.name !== 'string' || seen.has(e.id)) return null;
       seen.add(e.id);
       return { id: e.id, name: e.name, createdAt: finiteNumber(e.createdAt) };
     },
