@@ -19,11 +19,11 @@ export interface NormalizeOptions {
 }
 
 /** The fields the core itself owns. */
-export const CORE_FIELDS: readonly (keyof StateDocument)[] = Object.freeze([
+export const CORE_FIELDS = [
   'version',
   'profile',
   'updatedAt',
-]);
+] as const satisfies readonly (keyof StateDocument)[];
 
 const slot = setupSlot<readonly AnySection[]>("the state document's sections");
 let configured = false;

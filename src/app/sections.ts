@@ -8,6 +8,7 @@ import { relaxSection } from '../relax';
 import { ritualsSection } from '../rituals';
 import { settingsSection } from '../settings';
 import { shopSection } from '../shop';
+import type { CORE_FIELDS } from './loadRules';
 import type { StateDocument, StateSection } from './types';
 
 export const STATE_SECTIONS = [
@@ -25,7 +26,7 @@ export const STATE_SECTIONS = [
 type FieldsOf<S> = S extends StateSection<infer K> ? K : never;
 type Unowned = Exclude<
   keyof StateDocument,
-  'version' | 'profile' | 'updatedAt' | FieldsOf<(typeof STATE_SECTIONS)[number]>
+  (typeof CORE_FIELDS)[number] | FieldsOf<(typeof STATE_SECTIONS)[number]>
 >;
 // A field of the document that no listed section owns fails to compile here, naming the field.
 const _complete: [Unowned] extends [never] ? true : Unowned = true;
