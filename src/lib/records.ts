@@ -44,19 +44,18 @@ export function readList<T>(value: unknown, read: (entry: PlainObject) => T | nu
  * is the first to hold it, any other gets `fresh()` (made unique if the maker repeats itself).
  */
 export function uniqueIds<T extends { id: string }>(records: T[], fresh: () => string): T[] {
-  const taken = new Set<string>();
-  for (const r of records) if (r.id) taken.add(r.id);
-  const used = new Set<string>();
+  const seen = new Set<string>();
+  const renew: T[] = [];
   for (const r of records) {
-    if (r.id && !used.has(r.id)) {
-      used.add(r.id);
-      continue;
-    }
+    if (r.id && !seen.has(r.id)) seen.add(r.id);
+    else renew.push(r);
+  }
+  for (const r of renew) {
     const base = fresh();
     let id = base;
-    for (let n = 1; taken.has(id) || used.has(id); n++) id = base + n.toString(36);
+    for (let n = 1; seen.has(id); n++) id = base + n.toString(36);
     r.id = id;
-    used.add(id);
+    seen.add(id);
   }
   return records;
 }
