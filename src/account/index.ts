@@ -16,5 +16,5 @@ export {
 export { bindAccount, createCloudAccount, isCreatingAccount } from './panel';
 export { renderAccount } from './view';
 export { bindPhone } from './phone';
-export { accountSection, blankAccount } from './section';
+export { accountSection } from './section';
 export type { Account } from './section';

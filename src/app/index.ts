@@ -16,7 +16,7 @@ export {
   writesBlocked,
 } from './store';
 export type { StoreSetup } from './store';
-export { blankState, configureSections, documentFields, normalizeState } from './loadRules';
+export { blankState, configureSections, normalizeState } from './loadRules';
 export type { NormalizeOptions } from './loadRules';
 export type * from './types';
 export * from './utils';

@@ -22,5 +22,5 @@ export {
 } from './send';
 export { messageText, needsLocalSafety, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';
-export { MESSAGES_MAX, SUGGESTIONS_MAX, capThread, chatSection } from './section';
+export { MESSAGES_MAX, capThread, chatSection } from './section';
 export type { ChatMessage } from './section';

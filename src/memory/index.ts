@@ -4,5 +4,5 @@ export { configureMemory } from './setup';
 export type { MemorySetup } from './setup';
 export { bindMemorySwitch, isMemoryBusy, maybeUpdateMemory, renderMemory, setMemoryEnabled } from './card';
 export { bindLetter, generateWeeklyLetter, readLetter, renderLetter } from './letter';
-export { LETTER_TEXT_MAX, MEMORY_FACTS_MAX, MEMORY_SUMMARY_MAX, memoryFacts, memorySection } from './section';
+export { MEMORY_FACTS_MAX, memorySection } from './section';
 export type { Memory, WeeklyLetter } from './section';

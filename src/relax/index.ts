@@ -6,7 +6,7 @@ import { closeGuide, guideFoundOne, nextGuideStep, openGuide, speakGuideStep } f
 import { bindSoundPane, bindSoundSettings, resumeSoundsOnShow } from './sounds';
 
 export { configureRelax } from './setup';
-export { RELAX_SESSIONS_MAX, relaxSection } from './section';
+export { relaxSection } from './section';
 export type { RelaxSession } from './section';
 export type { RelaxSetup } from './setup';
 export { openGuide } from './guide';

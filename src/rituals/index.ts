@@ -9,5 +9,5 @@ export { renderProgram, renderWeekList } from './programView';
 export { renderGravity, showWelcome } from './welcome';
 export { renderMemoryNudge } from './nudge';
 export { bindIsland, bindMemoryNudge, bindProgramButtons, bindWeek, bindWelcome } from './bind';
-export { ISLAND_SESSIONS_MAX, PROGRAM_DAYS, RITUALS_MAX, ritualsSection } from './section';
+export { ritualsSection } from './section';
 export type { IslandFollowUp, IslandSession, Program, RitualRecord } from './section';

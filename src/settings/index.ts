@@ -4,5 +4,5 @@ export type { ResetSteps, SettingsSetup } from './setup';
 export { bindClearMemory, bindSettingControls, clearMemory, renderSettings } from './controls';
 export { backupFileName, bindExport, buildBackup } from './backup';
 export { bindClearAll, tapClear } from './reset';
-export { CLONE_VOICES_MAX, DEFAULT_REMINDER_TIME, DEFAULT_SOUND_MIX, settingsSection } from './section';
+export { settingsSection } from './section';
 export type { CloneVoice, Settings, SoundMix, VoicePreference } from './section';

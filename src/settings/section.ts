@@ -5,8 +5,6 @@ import { readList } from '../lib/records';
 import { DEFAULT_SOUND_MIX } from '../lib/soundMix';
 import type { StateSection } from '../app';
 
-export { DEFAULT_SOUND_MIX };
-
 export interface SoundMix {
   rain: number;
   waves: number;
