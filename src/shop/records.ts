@@ -115,7 +115,7 @@ function loadReplenishment(e: PlainObject): ReplenishReminder | null {
     productId: e.productId,
     name: textOnly(e.name),
     color: textOnly(e.color),
-    quantity: wholeIn(e.quantity, 1, Number.MAX_SAFE_INTEGER, 1),
+    quantity: wholeIn(numberOf(e.quantity), 1, Number.MAX_SAFE_INTEGER, 1),
     days: Number.isFinite(days) && days >= 0 ? days : REPLENISH_DAYS,
     nextAt,
   };
