@@ -7,6 +7,8 @@ export default defineConfig({
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'e2e/**/*.test.ts'],
     environment: 'node',
+    // The state document's sections, registered once for every test file.
+    setupFiles: ['./scripts/vitest-setup.ts'],
     // Tests that need a document opt in with `// @vitest-environment happy-dom`.
     ...(reportDir
       ? { reporters: ['default', 'json'], outputFile: { json: `${reportDir}/vitest.json` } }

@@ -322,12 +322,13 @@ test.describe('the thread', () => {
       ],
     });
     await openApp(page);
-    await expect(bubbles(page)).toHaveText(['42', '[object Object]', '正常的一条']);
+    // Messages without a text or a time are not kept; the dial chip without a tel: target neither.
+    await expect(bubbles(page)).toHaveText(['正常的一条']);
     await expect(page.locator('#messages a')).toHaveCount(1);
     await expect(page.locator('#messages a')).toHaveAttribute('href', 'tel:120');
     await expect(page.locator('#miniChips [data-say]')).toHaveCount(3);
     await send(page, '还在吗');
-    await expect(page.locator('#messages .msg-user')).toHaveCount(2);
+    await expect(page.locator('#messages .msg-user')).toHaveCount(1);
     expect(errors).toEqual([]);
   });
 

@@ -101,7 +101,7 @@ test.describe('first start and reload', () => {
     expect(texts[2]).toBe('现在有地方了');
   });
 
-  test('a hostile stored document cannot reach prototypes and keeps unknown fields', async ({
+  test('a hostile stored document cannot reach prototypes, and fields nobody knows are dropped', async ({
     page,
     consented,
   }) => {
@@ -120,8 +120,8 @@ test.describe('first start and reload', () => {
     await openApp(page);
     expect(await page.evaluate(() => (Object.prototype as any).polluted)).toBeUndefined();
     const doc = await storedState(page);
-    expect(doc.futureField).toEqual({ a: 1 });
-    expect(doc.profile.extra).toBe('kept');
+    expect(doc.futureField).toBeUndefined();
+    expect(doc.profile.extra).toBeUndefined();
     expect(doc.settings.volume).toBe(0.55);
     expect(doc.messages).toHaveLength(1);
     await page.locator('.tab[data-go="me"]').click();

@@ -5,6 +5,7 @@ import { pathToFileURL } from 'node:url';
 import { MOOD_ORDER, TAGS } from '../../src/engine';
 import {
   blankState,
+  configureSections,
   configureStore,
   loadState,
   replaceState,
@@ -12,6 +13,10 @@ import {
   STATE_KEY,
   type StateDocument,
 } from '../../src/app';
+import { NODE_STATE_SECTIONS } from '../state-sections';
+
+// The document's sections as the page composes them (the journal's bench builds on this document too).
+configureSections(NODE_STATE_SECTIONS);
 
 const RUNS = 20;
 const WARMUP = 3;

@@ -17,3 +17,5 @@ export {
 export { bindAccount, createCloudAccount, isCreatingAccount, runAccountOperation } from './panel';
 export { renderAccount } from './view';
 export { bindPhone } from './phone';
+export { accountSection } from './section';
+export type { Account } from './section';

@@ -4,8 +4,14 @@ import { ServiceError, type RequestOptions } from '../lib/request';
 // Toasts are counted, not drawn (nav's module only; the index keeps its live bindings).
 vi.mock('../app/nav', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
 // The load rules as they are, but a test can make them refuse one document.
+// (This mock replaces the shared setup's, so it configures the sections itself.)
 vi.mock('../app/loadRules', async (original) => {
-  const rules = await original<{ normalizeState: (...args: never[]) => unknown }>();
+  const rules = await original<{
+    normalizeState: (...args: never[]) => unknown;
+    configureSections: (sections: unknown) => void;
+  }>();
+  const { NODE_STATE_SECTIONS } = await import('../../scripts/state-sections');
+  rules.configureSections(NODE_STATE_SECTIONS);
   return { ...rules, normalizeState: vi.fn(rules.normalizeState) };
 });
 
@@ -291,7 +297,7 @@ describe('pull', () => {
     expect(doc.memory.facts).toEqual(['a', 'b']);
     expect(doc.profile.name).toBe('');
     expect(doc.shop.cart).toEqual([]);
-    expect(doc.futureField).toEqual({ a: 1 });
+    expect(doc.futureField).toBeUndefined();
     expect(doc.updatedAt).toBe(2_000);
     expect(doc.account.token).toBe('tok-A');
   });

@@ -1,6 +1,7 @@
 // The controller core that features may use: the state document and its store, the load
-// rules' limits, page helpers, navigation and toasts. Start-up (`init`, `renderAll`) and the
-// wiring (`bindEvents`) sit above every feature and are not exported here.
+// rules that compose the features' sections, page helpers, navigation and toasts. Start-up
+// (`init`, `renderAll`) and the wiring (`bindEvents`) sit above every feature and are not
+// exported here.
 export {
   STATE_KEY,
   configureStore,
@@ -15,23 +16,7 @@ export {
   writesBlocked,
 } from './store';
 export type { StoreSetup } from './store';
-export {
-  CLONE_VOICES_MAX,
-  DEFAULT_REMINDER_TIME,
-  DEFAULT_SOUND_MIX,
-  ISLAND_SESSIONS_MAX,
-  LETTER_TEXT_MAX,
-  MEMORY_FACTS_MAX,
-  MEMORY_SUMMARY_MAX,
-  MESSAGES_MAX,
-  PROGRAM_DAYS,
-  RELAX_SESSIONS_MAX,
-  RITUALS_MAX,
-  blankState,
-  capThread,
-  memoryFacts,
-  normalizeState,
-} from './loadRules';
+export { blankState, configureSections, normalizeState } from './loadRules';
 export type { NormalizeOptions } from './loadRules';
 export type * from './types';
 export * from './utils';

@@ -131,7 +131,7 @@ const cases: Case[] = [
     },
   ],
   [
-    'voice texts and clone voices are tested; voice, sfx and continuous are taken as stored',
+    'voice texts and clone voices are tested; voice, sfx and continuous load as booleans, else on',
     {
       settings: {
         voice: false,
@@ -150,17 +150,18 @@ const cases: Case[] = [
     (doc) => {
       expect(doc.settings).toMatchObject({
         voice: false,
-        sfx: 0,
-        continuous: 'no',
+        sfx: true,
+        continuous: true,
         voiceURI: '',
         voicePreference: 'cloud',
       });
       expect(doc.settings.memoryNudgeDismissedDate).toBe('');
       expect(doc.settings.cloneVoices.map((v) => v.id)).toEqual(range(10).map((i) => `v${i}`));
+      expect(doc.settings.cloneVoices[3]).toEqual({ id: 'v3', name: 'n', createdAt: 3 });
     },
   ],
   [
-    'profile and account fields are laid over the defaults, then tested',
+    'profile and account fields are tested; fields nobody knows are dropped',
     {
       profile: { name: 'x'.repeat(20), onboarded: true, gravity: 'heavy', visits: 3, pet: 'cat' },
       account: {
@@ -180,7 +181,6 @@ const cases: Case[] = [
         onboarded: true,
         gravity: null,
         visits: 3,
-        pet: 'cat',
       });
       expect(doc.account).toEqual({
         token: '',
@@ -189,9 +189,17 @@ const cases: Case[] = [
         lastSync: 0,
         phoneBound: false,
         phoneMasked: '',
-        plan: 'a',
       });
-      expect(load({ profile: { gravity: { need: 'calm' } } }).profile.gravity).toEqual({ need: 'calm' });
+      // The welcome's record is kept as an object, each of its fields typed.
+      expect(
+        load({ profile: { gravity: { need: 'calm', label: 5, deep: { a: 1 } } } }).profile.gravity,
+      ).toEqual({
+        need: 'calm',
+        tone: '',
+        label: '',
+        line: '',
+        createdAt: 0,
+      });
     },
   ],
   [
@@ -271,7 +279,9 @@ const cases: Case[] = [
       expect(doc.shop.handoffs).toHaveLength(20);
       expect(doc.shop.handoffs[0].id).toBe('h1');
       expect(doc.shop.reservations).toEqual([{ productId: 'p' }]);
-      expect(doc.shop.replenishments).toEqual([{ productId: 'p2', nextAt: '5' }]);
+      expect(doc.shop.replenishments).toEqual([
+        { productId: 'p2', name: '', color: '', quantity: 1, days: 30, nextAt: 5 },
+      ]);
       expect(load({ shop: { addressId: 'office' } }).shop.addressId).toBe('office');
     },
   ],
@@ -281,22 +291,27 @@ const cases: Case[] = [
     (doc) => expect(doc).toEqual(blankState(NOW)),
   ],
   [
-    'unknown fields at every level survive load and save',
+    'fields nobody knows are dropped at every level, in records too',
     {
       theme: 'dark',
       profile: { pet: 'cat' },
-      settings: { fontSize: 3 },
-      shop: { coupon: 'A1' },
+      settings: { fontSize: 3, soundMix: { wind: 1 } },
+      shop: { coupon: 'A1', cart: [{ id: 'a', productId: 'water', gift: true }] },
       account: { plan: 'x' },
+      memory: { mood: 'x' },
+      messages: [{ id: 'm', role: 'user', text: 'hi', ts: 1, ritual: true, mood: 'sad' }],
+      moods: [{ id: 'r', ts: 1, mood: 'calm', intensity: 2, tags: [], note: '', weather: 'rain' }],
     },
     (doc) => {
-      // Unknown fields are kept at run time, though the types name none of them.
-      const again = reload(doc) as unknown as Record<string, Record<string, unknown>> & { theme: string };
-      expect(again.theme).toBe('dark');
-      expect(again.profile!.pet).toBe('cat');
-      expect(again.settings!.fontSize).toBe(3);
-      expect(again.shop!.coupon).toBe('A1');
-      expect(again.account!.plan).toBe('x');
+      expect(Object.keys(doc).sort()).toEqual(Object.keys(blankState(NOW)).sort());
+      expect(Object.keys(doc.profile).sort()).toEqual(['createdAt', 'gravity', 'name', 'onboarded']);
+      expect(Object.keys(doc.settings).sort()).toEqual(Object.keys(blankState(NOW).settings).sort());
+      expect(Object.keys(doc.settings.soundMix).sort()).toEqual(['fire', 'rain', 'waves']);
+      expect(Object.keys(doc.shop).sort()).toEqual(Object.keys(blankState(NOW).shop).sort());
+      expect(Object.keys(doc.account).sort()).toEqual(Object.keys(blankState(NOW).account).sort());
+      expect(doc.shop.cart[0]).toEqual({ id: 'a', productId: 'water', qty: 1, options: {}, note: '' });
+      expect(doc.messages).toEqual([{ id: 'm', role: 'user', text: 'hi', ts: 1 }]);
+      expect(doc.moods).toEqual([{ id: 'r', ts: 1, mood: 'calm', intensity: 2, tags: [], note: '' }]);
     },
   ],
   [
@@ -318,16 +333,17 @@ const cases: Case[] = [
     (doc) => expect(doc.lastMoodAck).toBe(loaded),
   ]),
   [
-    'a stored __proto__ changes no prototype at any level and stays an inert own key',
+    'a stored __proto__ changes no prototype at any level and is dropped',
     JSON.parse(
       '{"__proto__":{"polluted":1,"messages":[1]},"profile":{"__proto__":{"onboarded":true}},' +
         '"settings":{"__proto__":{"voice":false}},"account":{"__proto__":{"token":"t"}},' +
         '"shop":{"__proto__":{"addressId":"office"}}}',
     ),
     (doc) => {
+      // Records are built fresh from known fields: the key is not even copied.
       for (const obj of [doc, doc.profile, doc.settings, doc.account, doc.shop]) {
         expect(Object.getPrototypeOf(obj)).toBe(Object.prototype);
-        expect(Object.prototype.hasOwnProperty.call(obj, '__proto__')).toBe(true);
+        expect(Object.prototype.hasOwnProperty.call(obj, '__proto__')).toBe(false);
       }
       expect((doc as unknown as Record<string, unknown>).polluted).toBeUndefined();
       expect(({} as Record<string, unknown>).polluted).toBeUndefined();
@@ -347,5 +363,303 @@ describe('normalizeState', () => {
 
   it.each([null, [], 'null', 3, true, undefined])('throws on a top-level %j', (value) => {
     expect(() => load(value)).toThrow(Error);
+  });
+});
+
+/** A value nested `levels` deep: [[[...]]] or {"a":{"a":...}}, built without recursion. */
+function nested(levels: number, kind: 'list' | 'object' = 'list'): unknown {
+  let value: unknown = 1;
+  for (let i = 0; i < levels; i++) value = kind === 'list' ? [value] : { a: value };
+  return value;
+}
+
+const HOSTILE = JSON.parse('{"toString":1}');
+
+describe('records load as their types', () => {
+  const reply = { role: 'assistant', text: '在呢', ts: 5 };
+
+  it.each<[string, unknown, unknown]>([
+    [
+      'a user message keeps only its four fields',
+      { id: 'u', role: 'user', text: 'hi', ts: 1, mood: 'sad' },
+      { id: 'u', role: 'user', text: 'hi', ts: 1 },
+    ],
+    [
+      'a reply gets its mood, chips and answers typed',
+      { id: 'a', ...reply, mood: 'bored', actions: 'x', suggestions: null, crisis: 'yes' },
+      { id: 'a', ...reply, mood: null, actions: [], suggestions: [] },
+    ],
+    [
+      '"neutral" and a table mood stay; crisis stays a boolean',
+      { id: 'a', ...reply, mood: 'neutral', crisis: false },
+      { id: 'a', ...reply, mood: 'neutral', actions: [], suggestions: [], crisis: false },
+    ],
+    [
+      'chips outside the engine type are dropped, a dial chip needs its tel: target',
+      {
+        id: 'a',
+        ...reply,
+        mood: 'calm',
+        actions: [
+          { kind: 'breath', label: '一起呼吸', extra: 1 },
+          { kind: 'sound', label: '雨声', value: 'rain' },
+          { kind: 'shop', label: '看看', value: 7 },
+          { kind: 'phone', label: '拨打', href: 'tel:12356' },
+          { kind: 'phone', label: '拨打', href: 'javascript:alert(1)' },
+          { kind: 'phone', label: '拨打' },
+          { kind: 'dance', label: '跳舞' },
+          { kind: 'toString', label: 'x' },
+          { kind: 'mood', label: HOSTILE },
+          null,
+        ],
+        suggestions: ['一', 2, HOSTILE, '二', '三', '四', '五'],
+      },
+      {
+        id: 'a',
+        ...reply,
+        mood: 'calm',
+        actions: [
+          { kind: 'breath', label: '一起呼吸' },
+          { kind: 'sound', label: '雨声', value: 'rain' },
+          { kind: 'shop', label: '看看' },
+          { kind: 'phone', label: '拨打', href: 'tel:12356' },
+        ],
+        suggestions: ['一', '二', '三', '四'],
+      },
+    ],
+  ])('%s', (_name, stored, loaded) => {
+    expect(load({ messages: [stored] }).messages).toEqual([loaded]);
+  });
+
+  it('drops messages without a known role, a text or a finite time', () => {
+    const kept = { id: 'k', role: 'user', text: 'ok', ts: 3 };
+    const doc = load({
+      messages: [
+        { id: 'a', role: 'system', text: 'x', ts: 1 },
+        { id: 'b', role: 'user', text: HOSTILE, ts: 1 },
+        { id: 'c', role: 'user', text: 5, ts: 1 },
+        { id: 'd', role: 'user', text: 'x' },
+        { id: 'e', role: 'user', text: 'x', ts: '1' },
+        { id: 'f', role: HOSTILE, text: 'x', ts: 1 },
+        kept,
+      ],
+    });
+    expect(doc.messages).toEqual([kept]);
+  });
+
+  it('gives every loaded message an id of its own, keeping the first holder of each', () => {
+    const doc = normalizeState(
+      {
+        messages: [
+          { id: 'same', role: 'user', text: '1', ts: 1 },
+          { role: 'user', text: '2', ts: 2 },
+          { id: 'same', role: 'assistant', text: '3', ts: 3 },
+          { id: HOSTILE, role: 'user', text: '4', ts: 4 },
+          { id: 12, role: 'user', text: '5', ts: 5 },
+          { id: '', role: 'user', text: '6', ts: 6 },
+        ],
+      },
+      // A random source that repeats itself must still give distinct ids.
+      { now: NOW, random: () => 0.5 },
+    );
+    const ids = doc.messages.map((m) => m.id);
+    expect(ids[0]).toBe('same');
+    expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(load(doc).messages.map((m) => m.id)).toEqual(ids);
+  });
+
+  it('cuts the thread to its newest 300 usable messages and lowers the turn mark by the user messages cut', () => {
+    const list = [
+      ...range(20).map((i) => ({ role: 'bot', text: `x${i}`, ts: i })),
+      ...range(310).map((i) => ({ id: `m${i}`, role: i % 2 ? 'assistant' : 'user', text: `t${i}`, ts: i })),
+    ];
+    const doc = load({ messages: list, memory: { lastTurn: 100 } });
+    expect(doc.messages).toHaveLength(300);
+    expect(doc.messages[0].id).toBe('m10');
+    expect(doc.memory.lastTurn).toBe(95);
+  });
+
+  it.each<[string, Record<string, unknown>, Partial<Record<string, unknown>> | null]>([
+    ['no time: dropped', { mood: 'calm' }, null],
+    ['a time as text: dropped', { mood: 'calm', ts: '5' }, null],
+    ['no intensity: the middle of the scale', { mood: 'calm', ts: 1 }, { intensity: 3 }],
+    ['intensity 3.6: 4', { mood: 'calm', ts: 1, intensity: 3.6 }, { intensity: 4 }],
+    ['intensity 9: 5', { mood: 'calm', ts: 1, intensity: 9 }, { intensity: 5 }],
+    ['intensity 0: 1', { mood: 'calm', ts: 1, intensity: 0 }, { intensity: 1 }],
+    ['intensity "4": 4', { mood: 'calm', ts: 1, intensity: '4' }, { intensity: 4 }],
+    ['intensity as an object: 3', { mood: 'calm', ts: 1, intensity: HOSTILE }, { intensity: 3 }],
+    [
+      'tags keep their texts only',
+      { mood: 'calm', ts: 1, tags: ['工作', HOSTILE, 3, null, '今晚3分钟'] },
+      { tags: ['工作', '今晚3分钟'] },
+    ],
+    ['tags that are no list: none', { mood: 'calm', ts: 1, tags: HOSTILE }, { tags: [] }],
+    ['a note that is no text: empty', { mood: 'calm', ts: 1, note: ['x'] }, { note: '' }],
+  ])('a mood record: %s', (_name, stored, expected) => {
+    const moods = load({ moods: [stored] }).moods;
+    if (expected === null) expect(moods).toEqual([]);
+    else {
+      expect(moods).toHaveLength(1);
+      expect(moods[0]).toMatchObject({ mood: 'calm', ts: stored.ts, ...expected });
+      expect(typeof moods[0].id).toBe('string');
+      expect(moods[0].id).not.toBe('');
+    }
+  });
+
+  it('a cart line whose id is an object gets a fresh id instead of stopping the load', () => {
+    const doc = load({
+      shop: {
+        cart: [
+          { id: HOSTILE, productId: 'water' },
+          { id: { a: 1 }, productId: 'milk' },
+        ],
+      },
+    });
+    expect(doc.shop.cart.map((l) => l.id)).toEqual(['water-iiii', 'milk-iiii']);
+  });
+
+  it('night-shore and relax records: required fields tested, the others typed', () => {
+    const doc = load({
+      islandSessions: [
+        {
+          id: 'i',
+          ts: 9,
+          topic: '考试',
+          weightBefore: 12,
+          weightAfter: 2.4,
+          followUp: 'later',
+          followUpAt: 'x',
+          note: 1,
+        },
+        { id: 'j', ts: 8, topic: '工作', reflection: 3, followUp: 'better', followUpAt: 10 },
+        { ts: 7, topic: HOSTILE },
+      ],
+      relaxSessions: [{ id: 'r', mode: 'body', ts: 3, extra: 1 }, { mode: 'story' }],
+      rituals: [{ id: 'x', ts: 1, mood: 'sad', note: 'n', reply: 'r', deep: nested(50) }],
+    });
+    expect(doc.islandSessions).toEqual([
+      {
+        id: 'i',
+        ts: 9,
+        topic: '考试',
+        reflection: '',
+        weightBefore: 10,
+        weightAfter: 2,
+        release: '',
+        followUp: null,
+      },
+      {
+        id: 'j',
+        ts: 8,
+        topic: '工作',
+        reflection: '',
+        weightBefore: 5,
+        weightAfter: 5,
+        release: '',
+        followUp: 'better',
+        followUpAt: 10,
+      },
+    ]);
+    expect(doc.relaxSessions).toEqual([{ id: 'r', mode: 'body', ts: 3 }]);
+    expect(doc.rituals).toEqual([{ id: 'x', ts: 1, mood: 'sad', note: 'n', reply: 'r' }]);
+  });
+
+  it('hand-offs are typed; old free-form lists are kept only to a bounded depth', () => {
+    const doc = load({
+      shop: {
+        handoffs: [
+          {
+            id: 'h',
+            items: [{ productId: 'water', qty: 2, deep: nested(40) }, 'x'],
+            kind: 'rocket',
+            address: 'home',
+          },
+        ],
+        orders: [{ items: [nested(40, 'object')] }],
+      },
+    });
+    expect(doc.shop.handoffs[0]).toMatchObject({
+      id: 'h',
+      ts: 0,
+      provider: '',
+      total: 0,
+      kind: 'goods',
+      address: {
+        id: 'home',
+        label: expect.any(String),
+        detail: expect.any(String),
+        hint: expect.any(String),
+      },
+      note: '',
+    });
+    expect(doc.shop.handoffs[0].items).toHaveLength(1);
+    const depth = (v: unknown): number =>
+      v !== null && typeof v === 'object' ? 1 + Math.max(0, ...Object.values(v).map(depth)) : 0;
+    expect(depth(doc.shop.handoffs[0])).toBeLessThanOrEqual(12);
+    expect(depth(doc.shop.orders)).toBeLessThanOrEqual(12);
+  });
+});
+
+describe('values nested thousands of levels deep', () => {
+  // JSON.parse reads them, but JSON.stringify overflows the stack on them: every later save
+  // would fail. The stored text is written by hand, as JSON.stringify could not write it.
+  const LIST = `${'['.repeat(5000)}1${']'.repeat(5000)}`;
+  const OBJECT = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
+  it.each<[string, string]>([
+    ['an unknown top-level field', `{"extra":${LIST}}`],
+    [
+      'an unknown field of a message',
+      `{"messages":[{"id":"m","role":"user","text":"x","ts":1,"extra":${LIST}}]}`,
+    ],
+    ['the welcome record', `{"profile":{"gravity":{"label":"x","more":${OBJECT}}}}`],
+    [
+      'a chip of a reply',
+      `{"messages":[{"role":"assistant","text":"x","ts":1,"actions":[{"kind":"mood","label":"x","value":${LIST}}]}]}`,
+    ],
+    [
+      'an old order',
+      `{"shop":{"orders":[{"items":[${LIST}]}],"reservations":[{"productId":"p","x":${OBJECT}}]}}`,
+    ],
+    ['a hand-off item', `{"shop":{"handoffs":[{"items":[{"productId":"water","x":${OBJECT}}]}]}}`],
+    [
+      'memory facts and clone voices',
+      `{"memory":{"facts":[${LIST},"a"]},"settings":{"cloneVoices":[{"id":"v","name":"n","x":${LIST}}]}}`,
+    ],
+    ['a mood record', `{"moods":[{"id":"r","ts":1,"mood":"calm","tags":[${LIST}],"note":${OBJECT}}]}`],
+  ])('in %s are not kept, so the document can be saved', (_name, text) => {
+    const parsed: unknown = JSON.parse(text);
+    expect(() => JSON.stringify(parsed)).toThrow(RangeError);
+    const doc = load(parsed);
+    expect(() => JSON.stringify(doc)).not.toThrow();
+  });
+});
+
+describe('the loaded document', () => {
+  it('shares nothing with the parsed value', () => {
+    const parsed = {
+      messages: [
+        {
+          id: 'm',
+          role: 'assistant',
+          text: 'x',
+          ts: 1,
+          actions: [{ kind: 'breath', label: 'b' }],
+          suggestions: ['s'],
+        },
+      ],
+      moods: [{ id: 'r', ts: 1, mood: 'calm', intensity: 2, tags: ['t'], note: '' }],
+      shop: { orders: [{ items: [{ a: 1 }] }], handoffs: [{ items: [{ productId: 'water' }] }] },
+      settings: { cloneVoices: [{ id: 'v', name: 'n' }] },
+    };
+    const doc = load(parsed);
+    const before = JSON.stringify(doc);
+    parsed.messages[0].actions[0].label = 'changed';
+    parsed.messages[0].suggestions.push('more');
+    parsed.moods[0].tags.push('more');
+    (parsed.shop.orders[0].items[0] as Record<string, number>).a = 2;
+    parsed.shop.handoffs[0].items[0].productId = 'milk';
+    parsed.settings.cloneVoices[0].name = 'changed';
+    expect(JSON.stringify(doc)).toBe(before);
   });
 });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as store from './store';
-import { BROKEN_STATE_KEY, STATE_KEY, STORAGE_FULL_TEXT } from './store';
+import { BROKEN_STATE_KEY, SAVE_FAILED_TEXT, STATE_KEY, STORAGE_FULL_TEXT } from './store';
 import { blankState } from './loadRules';
 import { toast } from './nav';
 
@@ -39,6 +39,7 @@ beforeEach(() => {
   store.replaceState(blankState());
   store.configureStore({ afterSave });
   afterSave.mockClear();
+  vi.mocked(toast).mockClear();
 });
 
 afterEach(() => {
@@ -94,14 +95,29 @@ describe('loadState', () => {
     expect(warn.mock.calls[0][0]).toBe('[Pelora] 读取本地数据失败：');
   });
 
-  it('reads back what save wrote, unknown fields included', () => {
+  it('reads back what save wrote; a field nobody knows is dropped', () => {
     store.state.profile.name = '小岛';
     (store.state as unknown as Record<string, unknown>).theme = 'dark';
     store.save();
+    expect(JSON.parse(ls.data.get(STATE_KEY)!).theme).toBe('dark');
     const again = store.loadState();
     expect(again.profile.name).toBe('小岛');
-    expect((again as unknown as Record<string, unknown>).theme).toBe('dark');
+    expect((again as unknown as Record<string, unknown>).theme).toBeUndefined();
     expect(again.updatedAt).toBe(Date.now());
+  });
+
+  it('a stored value nested thousands of levels deep loads, and every later save works', () => {
+    const deep = `${'['.repeat(5000)}1${']'.repeat(5000)}`;
+    ls.data.set(
+      STATE_KEY,
+      `{"extra":${deep},"messages":[{"id":"m","role":"user","text":"在吗","ts":1,"x":${deep}}]}`,
+    );
+    store.replaceState(store.loadState());
+    expect(store.state.messages.map((m) => m.text)).toEqual(['在吗']);
+    store.state.messages.push({ id: 'n', role: 'user', text: '还在', ts: 2 });
+    store.save();
+    expect(toast).not.toHaveBeenCalled();
+    expect(store.loadState().messages.map((m) => m.text)).toEqual(['在吗', '还在']);
   });
 });
 
@@ -128,14 +144,13 @@ describe('save and persistLocal', () => {
     expect(JSON.parse(ls.data.get(STATE_KEY)!).profile.name).toBe('A');
   });
 
-  it('a full storage is told once per page load; the document stays and the next save writes it', () => {
+  it('every save a full storage refuses is told; the document stays and the next save writes it', () => {
     ls.full = true;
     store.state.profile.name = 'A';
     store.save();
     store.state.profile.name = 'B';
     store.save();
-    expect(toast).toHaveBeenCalledTimes(1);
-    expect(toast).toHaveBeenCalledWith(STORAGE_FULL_TEXT);
+    expect(vi.mocked(toast).mock.calls).toEqual([[STORAGE_FULL_TEXT], [STORAGE_FULL_TEXT]]);
     expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual([
       '[Pelora] 保存失败：',
       '[Pelora] 保存失败：',
@@ -144,9 +159,37 @@ describe('save and persistLocal', () => {
     ls.full = false;
     store.save();
     expect(JSON.parse(ls.data.get(STATE_KEY)!).profile.name).toBe('B');
+    expect(toast).toHaveBeenCalledTimes(2);
     ls.full = true;
     store.save();
-    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    [
+      'storage refuses for another reason',
+      () => {
+        ls.failWrites = true;
+      },
+    ],
+    [
+      'the document cannot be written as JSON',
+      () => {
+        const loop: Record<string, unknown> = {};
+        loop.self = loop;
+        (store.state as unknown as Record<string, unknown>).loop = loop;
+      },
+    ],
+  ])('a save that fails because %s is told every time, never silently', (_name, breakIt) => {
+    breakIt();
+    store.save();
+    store.persistLocal();
+    expect(vi.mocked(toast).mock.calls).toEqual([[SAVE_FAILED_TEXT], [SAVE_FAILED_TEXT]]);
+    expect(warn.mock.calls.map((c: unknown[]) => c[0])).toEqual([
+      '[Pelora] 保存失败：',
+      '[Pelora] 保存失败：',
+    ]);
+    expect(store.state.updatedAt).toBe(Date.now());
   });
 
   it('the account goes to local storage but never into the sync payload', () => {

@@ -5,19 +5,28 @@
 import { isQuotaError, readItem, removeItem, setItem } from '../lib/storage';
 import { setupSlot } from '../lib/setup';
 import { toast } from './nav';
-import { blankState, normalizeState, type NormalizeOptions } from './loadRules';
+import { blankState, normalizeState, sectionsConfigured, type NormalizeOptions } from './loadRules';
 import type { StateDocument, SyncPayload } from './types';
 
 export const STATE_KEY = 'quilo.state.v1';
 /** The newest stored text that could not be loaded, kept before the blank document replaces it. */
 export const BROKEN_STATE_KEY = 'quilo.state.v1.broken';
 
-/** The document, held for the life of the page; replaced only through `replaceState`. */
-export let state: StateDocument = blankState();
+/**
+ * The document, held for the life of the page; replaced only through `replaceState`. Start-up
+ * puts the loaded one in place before anything reads it; until the sections are configured
+ * this holds only the core's own fields.
+ */
+export let state: StateDocument = sectionsConfigured()
+  ? blankState()
+  : ({
+      version: 1,
+      profile: { name: '', createdAt: 0, onboarded: false, gravity: null },
+      updatedAt: 0,
+    } as StateDocument);
 
 export const STORAGE_FULL_TEXT = '本机存储空间已满，新的记录暂时无法保存。';
-/** The user has been told this page load that storage is full. */
-let storageFullTold = false;
+export const SAVE_FAILED_TEXT = '记录没能保存到本机，刷新或关闭页面后，刚写下的内容可能会丢失。';
 
 /** Set once the stored document is forgotten: nothing is written until the reload. */
 let blocked = false;
@@ -89,21 +98,24 @@ export function persistLocal(): boolean {
   try {
     text = JSON.stringify(state);
   } catch (err) {
-    console.warn('[Pelora] 保存失败：', err);
+    saveFailed(err);
     return false;
   }
   const result = setItem(STATE_KEY, text);
   if (!result.ok) {
-    // The page goes on with its in-memory document; the next save tries again.
-    console.warn('[Pelora] 保存失败：', result.error);
-    if (isQuotaError(result.error) && !storageFullTold) {
-      // Without a word the user would lose everything written since at the next reload.
-      storageFullTold = true;
-      toast(STORAGE_FULL_TEXT);
-    }
+    saveFailed(result.error);
     return false;
   }
   return true;
+}
+
+/**
+ * The page goes on with its in-memory document and the next save tries again; but without a
+ * word the user would lose everything written since at the next reload, so every failure says so.
+ */
+function saveFailed(error: unknown): void {
+  console.warn('[Pelora] 保存失败：', error);
+  toast(isQuotaError(error) ? STORAGE_FULL_TEXT : SAVE_FAILED_TEXT);
 }
 
 /** Stamps, writes whole, then lets the sync feature schedule its push. */
@@ -116,7 +128,7 @@ export function save(): void {
 
 /** A deep copy of the document without `account`: the only form that goes to the service. */
 export function syncPayload(): SyncPayload {
-  const copy = JSON.parse(JSON.stringify(state)) as StateDocument;
-  const { account: _account, ...payload } = copy;
-  return payload;
+  const copy = JSON.parse(JSON.stringify(state)) as Record<string, unknown>;
+  delete copy.account;
+  return copy as SyncPayload;
 }

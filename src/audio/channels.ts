@@ -1,7 +1,8 @@
 // The three ambient channels (rain, waves, fire), one player each so that they layer, and
 // their levels: each plays at the master volume times its own mix level.
 import { isPlainObject, level, numberOf } from '../lib/value';
-import { DEFAULT_SOUND_MIX, state } from '../app';
+import { DEFAULT_SOUND_MIX } from '../lib/soundMix';
+import { state } from '../app';
 import { Ambience, type AmbientKind } from './synth';
 
 export type SoundId = AmbientKind;

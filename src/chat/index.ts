@@ -22,3 +22,5 @@ export {
 } from './send';
 export { messageText, modelHistory, modelMemory, needsLocalSafety, safeFacts, threadMessages } from './rules';
 export type { Agent, ModelMode } from './rules';
+export { MESSAGES_MAX, capThread, chatSection } from './section';
+export type { ChatMessage } from './section';

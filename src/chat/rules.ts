@@ -2,10 +2,10 @@
 // request body, the reply built from a model's text, and how stored messages are read.
 import { asText, isPlainObject } from '../lib/value';
 import { analyze, detectCrisis, needsEngineSafety, nextSuggestions, type CompanionReply } from '../engine';
-import type { ChatMessage, StateDocument } from '../app';
+import type { StateDocument } from '../app';
+import type { ChatMessage } from './section';
 
-/** A reply keeps, and the chips show, at most this many suggested answers. */
-export const SUGGESTIONS_MAX = 4;
+export { SUGGESTIONS_MAX } from './section';
 
 /** Panic, a bodily emergency, violence: the local engine answers these whatever the model. */
 const LOCAL_SAFETY_WORDS: readonly string[] = [

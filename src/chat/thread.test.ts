@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankState, configureStore, replaceState, state, type ChatMessage } from '../app';
+import { blankState, configureStore, replaceState, state } from '../app';
+import type { ChatMessage } from './section';
 import {
   beginStreamingAssistant,
   chatWindow,

@@ -3,7 +3,8 @@
 import { html, setHTML } from '../lib/html';
 import { isPlainObject } from '../lib/value';
 import type { CompanionReply } from '../engine';
-import { byId, capThread, currentScreen, save, state, uid, warn, type ChatMessage } from '../app';
+import { byId, currentScreen, save, state, uid, warn } from '../app';
+import { capThread, type ChatMessage } from './section';
 import {
   messageMarkup,
   miniChipsMarkup,

@@ -3,7 +3,8 @@
 import { html, type SafeHTML } from '../lib/html';
 import { asText, isPlainObject } from '../lib/value';
 import { nextSuggestions } from '../engine';
-import { dayKey, fmtDate, fmtTime, type ChatMessage } from '../app';
+import { dayKey, fmtDate, fmtTime } from '../app';
+import type { ChatMessage } from './section';
 import { SUGGESTIONS_MAX, messageText } from './rules';
 
 const SPARKLE = html`<svg class="chip-icon" viewBox="0 0 16 16" aria-hidden="true">

@@ -28,3 +28,5 @@ export { mountMoodReport } from './report';
 export { mountJournalReport } from './mountReport';
 export type { MoodReportHandle, MoodReportOptions } from './report';
 export { bindRecallCard, renderRecall } from './recallCard';
+export { journalSection } from './section';
+export type { MoodRecord } from './section';

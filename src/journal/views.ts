@@ -15,8 +15,8 @@ import {
   relativeDay,
   setText,
   startOfDay,
-  type MoodRecord,
 } from '../app';
+import type { MoodRecord } from './section';
 import { latestByDay, noonDaysBefore, recordedDays, recordsBetween, streakOfDays } from './days';
 import { setup } from './setup';
 

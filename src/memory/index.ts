@@ -4,3 +4,5 @@ export { configureMemory } from './setup';
 export type { MemorySetup } from './setup';
 export { bindMemorySwitch, isMemoryBusy, maybeUpdateMemory, renderMemory, setMemoryEnabled } from './card';
 export { bindLetter, generateWeeklyLetter, readLetter, renderLetter } from './letter';
+export { MEMORY_FACTS_MAX, memorySection } from './section';
+export type { Memory, WeeklyLetter } from './section';

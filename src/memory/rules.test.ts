@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { capThread, normalizeState, type ChatMessage, type Memory, type MoodRecord } from '../app';
+import { normalizeState } from '../app';
+import { capThread, type ChatMessage } from '../chat';
+import type { MoodRecord } from '../journal';
+import type { Memory } from './section';
 import {
   LETTER_WINDOW_MS,
   letterCreatedAt,

@@ -1,17 +1,10 @@
 // Pure rules of the long-term memory and the weekly letter: when a refresh is due, what each
 // request sends, how an answer is read, and the letter's date. Nothing here touches the page.
 import { isMoodId, MOODS } from '../engine';
-import {
-  LETTER_TEXT_MAX,
-  MEMORY_FACTS_MAX,
-  MEMORY_SUMMARY_MAX,
-  fmtDate,
-  memoryFacts,
-  type Memory,
-  type MoodRecord,
-  type StateDocument,
-} from '../app';
+import { fmtDate, type StateDocument } from '../app';
 import { modelHistory, modelMemory, needsLocalSafety, threadMessages } from '../chat';
+import type { MoodRecord } from '../journal';
+import { LETTER_TEXT_MAX, MEMORY_FACTS_MAX, MEMORY_SUMMARY_MAX, memoryFacts, type Memory } from './section';
 
 /** A refresh is asked for once six more user messages stand in the thread than at the last one. */
 export const MEMORY_EVERY = 6;

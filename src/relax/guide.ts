@@ -1,6 +1,7 @@
 // The guide overlay: one screen per step, moving forward only, with the guide's countdown,
 // the grounding counter and a read-aloud button. Finishing is the only write to the document.
-import { RELAX_SESSIONS_MAX, byId, hideOverlay, save, setText, showOverlay, state, uid } from '../app';
+import { byId, hideOverlay, save, setText, showOverlay, state, uid } from '../app';
+import { RELAX_SESSIONS_MAX } from './section';
 import { html, setHTML } from '../lib/html';
 import { setup } from './setup';
 import { GUIDE_DONE, RELAX_GUIDES, guideFormat, isGuideMode, stepCount, type GuideMode } from './guides';

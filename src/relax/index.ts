@@ -6,6 +6,8 @@ import { closeGuide, guideFoundOne, nextGuideStep, openGuide, speakGuideStep } f
 import { bindSoundPane, bindSoundSettings, resumeSoundsOnShow } from './sounds';
 
 export { configureRelax } from './setup';
+export { relaxSection } from './section';
+export type { RelaxSession } from './section';
 export type { RelaxSetup } from './setup';
 export { openGuide } from './guide';
 export { renderBreathModes, resetBreathUI, startBreathing, stopBreathing } from './breathing';

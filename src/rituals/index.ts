@@ -9,3 +9,5 @@ export { renderProgram, renderWeekList } from './programView';
 export { renderGravity, showWelcome } from './welcome';
 export { renderMemoryNudge } from './nudge';
 export { bindIsland, bindMemoryNudge, bindProgramButtons, bindWeek, bindWelcome } from './bind';
+export { ritualsSection } from './section';
+export type { IslandFollowUp, IslandSession, Program, RitualRecord } from './section';

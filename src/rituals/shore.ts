@@ -1,23 +1,13 @@
 // The night shore: a four-step overlay from naming one worry to letting it drift on a boat.
 // Every opening and closing raises the flow counter; a reflection, timer or dictation that
 // belongs to an earlier flow changes nothing, so one worry never gets another's reflection.
-import {
-  ISLAND_SESSIONS_MAX,
-  byId,
-  cutText,
-  hideOverlay,
-  save,
-  setText,
-  showOverlay,
-  state,
-  toast,
-  uid,
-} from '../app';
+import { byId, cutText, hideOverlay, save, setText, showOverlay, state, toast, uid } from '../app';
 import { playChime, unlockAudio } from '../audio';
 import { needsLocalSafety } from '../chat';
 import { generateReply } from '../engine';
 import { Speech, asrErrorMessage, createRecognition, speakWithVoice, type RecognitionHandle } from '../voice';
 import { requestIslandReflection } from './reflection';
+import { ISLAND_SESSIONS_MAX } from './section';
 import { setup } from './setup';
 import { BOAT_LABEL_MAX, TOPIC_MAX, buildIslandSession, recordIslandSession } from './shoreRules';
 

@@ -1,6 +1,7 @@
 // The night shore on the chat home: its button, the row of lights and the next day's
 // follow-up card. They change only when drawn again (start-up, a finished evening, a sync).
-import { byId, cutText, save, setText, state, toast, writeText, type IslandFollowUp } from '../app';
+import { byId, cutText, save, setText, state, toast, writeText } from '../app';
+import type { IslandFollowUp } from './section';
 import { html, setHTML } from '../lib/html';
 import { openIsland } from './shore';
 import {

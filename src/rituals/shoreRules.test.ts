@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { blankState } from '../app';
-import type { IslandSession } from '../app';
+import type { IslandSession } from './section';
 import {
   buildIslandSession,
   islandRequestBody,

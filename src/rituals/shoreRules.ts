@@ -1,8 +1,10 @@
 // The night shore's rules, without the page: the local reflection, the reflection request's body,
 // the finished evening's record and what it changes in the memory, and the chat-home views' texts.
-import type { IslandSession, Memory, StateDocument } from '../app';
-import { ISLAND_SESSIONS_MAX, MEMORY_FACTS_MAX, cutText, dayDistance } from '../app';
+import type { StateDocument } from '../app';
+import { cutText, dayDistance } from '../app';
 import { modelMemory } from '../chat';
+import { MEMORY_FACTS_MAX, type Memory } from '../memory';
+import { ISLAND_SESSIONS_MAX, type IslandSession } from './section';
 
 export const TOPIC_MAX = 300;
 const REFLECTION_MAX = 500;

@@ -1,5 +1,5 @@
 // The one-sentence shop's order engine: the catalogue with its prices and fees, and the
 // shop's records in the state document.
 export * from './catalogue';
-export { blankShop, loadShop, CART_QTY_MAX, RESERVATIONS_MAX, SHOP_LIST_MAX } from './records';
+export { blankShop, loadShop, shopSection, CART_QTY_MAX, RESERVATIONS_MAX, SHOP_LIST_MAX } from './records';
 export type { ShopRecords } from './records';
