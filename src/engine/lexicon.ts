@@ -1,7 +1,8 @@
 // Word tables of the message analyser. The word lists are tested by plain substring containment
-// (Latin words match with their case); the crisis tables are tested on the crisis form of the
-// text instead (see crisisSignals below). The tables that take building (the lexicon, the topics,
-// the crisis patterns) are built on the first message, not when the app loads.
+// (Latin words match with their case); the crisis words and exceptions are tested on the crisis
+// form of the text instead (see crisisFold below; the crisis scorer's concepts are in
+// crisisLexicon.ts). The tables that take building (the lexicon, the topics, the crisis fold)
+// are built on the first message, not when the app loads.
 
 import { lazy } from '../lib/lazy';
 import type { MoodId } from './moods';
@@ -129,13 +130,26 @@ export const crisisExceptions = lazy((): readonly RegExp[] => [
 ]);
 
 /**
- * Traditional forms of the characters that the crisis tables use, folded to the simplified
- * ones before the test. 妳 folds to 你 for the exceptions.
+ * Traditional forms of every character that the crisis words, the exceptions and the crisis
+ * scorer's concepts use, folded to the simplified ones before the test; a character that is
+ * itself used is never folded. 妳 folds to 你 for the exceptions.
  */
 export const crisisFold = lazy((): Readonly<Record<string, string>> =>
   fold(
-    '殺輕殘傷離這個徹從樓攢錢藥燒農繩買準備橋臥軌頂邊陽欄護過麼樣選計劃決結開說別斷遺書絕筆寫囑後對見聯來著長沒會鬆脫贅負擔變誰顧養萬願繼續義氣動為憑還讓東積貓寵給們妳託臺週輩煩餵撐頭樹價機賣橫緣錄遠傘乾話',
-    '杀轻残伤离这个彻从楼攒钱药烧农绳买准备桥卧轨顶边阳栏护过么样选计划决结开说别断遗书绝笔写嘱后对见联来着长没会松脱赘负担变谁顾养万愿继续义气动为凭还让东积猫宠给们你托台周辈烦喂撑头树价机卖横缘录远伞干话',
+    '丟乾亂來侖侷係倉個們倖傘備傢債傷價儘兒兩凈別剋劃劇劑動卻唸問喫單嘍噹嚇嚮囑國園團垻堅場塊墜壓壩夠媽學實寫寵寶對屜層崙嵗師' +
+      '帳帶幫幹幾庫廈廣弔強彆彈彔後從復徹悶愛慣憂憑應懸戀戲戶捨捲掃掙掛搧摺撐撲擔擺擾攢敵數斷時暈曏書會東枱査桿條棄業極榦樂樑樓' +
+      '樣樹橋機橫檯欄歲歸殘殺毀氣決沒淨減湊準潑澆濟災為無煙煩熱燒營燬爲爺牀牽產産畢畫畵當痠發盡眞碼禍種積筆箇節簡簽籃籤糰紀紙級' +
+      '紮結絕給絶綁經緣練緻縱繩繫繼續纍羣義習翫聯聲職聽脈脫腦膠臉臥臺舊菸萬著葯蒐藥處號虧蟲衕衹裏裡複襬見計訓託記許訴註証詞試話' +
+      '該認誤說説誰課請諒論謝證識譭護變讓貓負責買貸費貼資賣賬賽贅跡蹟躍車軌輕輩轉辦辭農迴這連週進遊過遙遞遠適選遺邁還邊鄰醣醫釣' +
+      '釦鈅銀銷鋼錄錢錯録鍋鎖鎭鎮鐵鑰長門開間閤闆關陽隊隨險隻離難電靈靜響頂項頓頭顆題願顧颱飛飯飾養餓餘餵馬驅驗體髮鬆魚麪麫麵麼' +
+      '麽點黴齊齣龍妳',
+    '丢干乱来仑局系仓个们幸伞备家债伤价尽儿两净别克划剧剂动却念问吃单喽当吓向嘱国园团坝坚场块坠压坝够妈学实写宠宝对屉层仑岁师' +
+      '帐带帮干几库厦广吊强别弹录后从复彻闷爱惯忧凭应悬恋戏户舍卷扫挣挂扇折撑扑担摆扰攒敌数断时晕向书会东台查杆条弃业极干乐梁楼' +
+      '样树桥机横台栏岁归残杀毁气决没净减凑准泼浇济灾为无烟烦热烧营毁为爷床牵产产毕画画当酸发尽真码祸种积笔个节简签篮签团纪纸级' +
+      '扎结绝给绝绑经缘练致纵绳系继续累群义习玩联声职听脉脱脑胶脸卧台旧烟万着药搜药处号亏虫同只里里复摆见计训托记许诉注证词试话' +
+      '该认误说说谁课请谅论谢证识毁护变让猫负责买贷费贴资卖账赛赘迹迹跃车轨轻辈转办辞农回这连周进游过遥递远适选遗迈还边邻糖医钓' +
+      '扣钥银销钢录钱错录锅锁镇镇铁钥长门开间合板关阳队随险只离难电灵静响顶项顿头颗题愿顾台飞饭饰养饿余喂马驱验体发松鱼面面面么' +
+      '么点霉齐出龙你',
   ),
 );
 
