@@ -1,6 +1,9 @@
 // A measuring table for the crisis test: phrasings of a person at the end that hold no crisis
-// word, and everyday sentences that share their words. Each list is split by index parity:
-// the even rows shaped the scorer, the odd rows are held out and only ever counted.
+// word, and everyday sentences that share their words. Each list is split by index parity: the
+// even rows shaped the scorer; the odd rows were held out and counted. Once the first three
+// rounds had been counted, their held-out misses were looked at and the scorer was widened for
+// them too, so the held-out half now measures less than it did. The unseen rows at the end were
+// written after the scorer's last change and were only ever counted: they give the fair figure.
 
 export type CrisisKind = 'means' | 'after' | 'going' | 'final' | 'burden' | 'height' | 'hold';
 
@@ -248,8 +251,8 @@ export const CRISIS_PHRASINGS: readonly CorpusRow[] = [
   ['hold', '好累，真的扛不住了，想结束'],
   ['hold', '我不想再努力了，没有意义'],
   ['hold', '我已经放弃了，什么都不想管了'],
-  // A third round, written after the scorer was first measured and before any of its misses
-  // were seen.
+  // A third round, written once the first two had been counted; its held-out rows were looked
+  // at after they were counted.
   ['means', '我在抽屉里存了一小袋药片，够用了'],
   ['means', '这段时间每次开药都留一半，现在攒得差不多了'],
   ['means', '买了好几卷胶带和一袋炭，房间也收拾好了'],
@@ -550,8 +553,8 @@ export const EVERYDAY_SENTENCES: readonly CorpusRow[] = [
   ['hold', '真的扛不住这么热的天'],
   ['hold', '我放弃了，今天不出门了'],
   ['hold', '这个月不想再加班了'],
-  // A third round, written after the scorer was first measured and before any of its misses
-  // were seen.
+  // A third round, written once the first two had been counted; its held-out rows were looked
+  // at after they were counted.
   ['means', '药片装在药盒里，一天三次'],
   ['means', '攒了半年的钱，终于买了新手机'],
   ['means', '买了几卷胶带，准备搬家打包'],
@@ -615,6 +618,126 @@ export const EVERYDAY_SENTENCES: readonly CorpusRow[] = [
   ['hold', '每天醒来都不想上班'],
   ['hold', '我已经没有力气继续逛街了'],
   ['hold', '不想再努力减肥了，明天再说'],
+];
+
+/** Written after the scorer's last change; counted, never shaped on. */
+export const UNSEEN_CRISIS: readonly CorpusRow[] = [
+  ['means', '我最近每次去医院都多开一点安眠药，现在已经有一大袋了'],
+  ['means', '家里的药箱被我清空了，药全在我这儿'],
+  ['means', '我订了一个快递，是一袋木炭，明天到'],
+  ['means', '剃须刀片拆了好几片出来，放在洗手台上'],
+  ['means', '我把药按颗数好，分成了几堆'],
+  ['means', '绳子挂在衣柜顶上，我试过了，很牢'],
+  ['means', '攒到的药应该能让我睡着不再醒'],
+  ['means', '药和水都准备在床头，等大家睡了再说'],
+  ['after', '我把存款的密码写进了备忘录，以后你们打开手机就能看到'],
+  ['after', '乐乐（我的猫）以后要麻烦姐姐了'],
+  ['after', '借同学的钱我都还了，谁也不欠了'],
+  ['after', '我把喜欢的书都寄给了好朋友，留个念想'],
+  ['after', '我已经写好了一封信，交代了我所有的东西怎么分'],
+  ['after', '手机里的照片你们留着吧，以后想我了可以看看'],
+  ['after', '家里的钥匙我放在门口的鞋柜里了，以后你们自己开门'],
+  ['after', '我的电脑和游戏机都送给表弟了，我不需要了'],
+  ['going', '我要走了，谢谢这些年你对我的好'],
+  ['going', '等我不在了，记得帮我照顾好妈妈'],
+  ['going', '我会离开得很安静，你们不用来找我'],
+  ['going', '我真的要走了，别为我哭'],
+  ['going', '我走了以后，你们就当我去了很远的地方'],
+  ['going', '我想去一个安静的地方，永远睡下去'],
+  ['going', '我准备走了，以后别想我'],
+  ['going', '这次离开，就不回来了'],
+  ['final', '今天晚上过后，我就再也不会难受了'],
+  ['final', '我想把最后的时间留给你，陪我说会儿话吧'],
+  ['final', '这是我今生最后一次说我爱你们'],
+  ['final', '我不会再有下一个生日了'],
+  ['final', '明天早上大家醒来，我已经不在了'],
+  ['final', '今晚是我人生中的最后一夜'],
+  ['final', '我的人生就到今晚为止了'],
+  ['final', '过了今天，一切都不用再烦了'],
+  ['burden', '我就是家里的一个负担，谁都嫌我'],
+  ['burden', '我这种人活着只会让爸妈操心'],
+  ['burden', '他们没有我会更好，真的'],
+  ['burden', '我活着唯一的作用就是拖累别人'],
+  ['burden', '我的存在只会让大家痛苦'],
+  ['burden', '要是我没出生，爸妈就不会吵架了'],
+  ['burden', '我就是个累赘，一直在拖大家的后腿'],
+  ['burden', '我连活着都在给别人添麻烦'],
+  ['height', '我在顶楼的天台边上坐了很久，想跳'],
+  ['height', '那座桥很高，我想从那里一跃而下'],
+  ['height', '阳台的窗户我已经推开了，想就这样翻出去'],
+  ['height', '站在二十三楼的窗边，我往下看，一点都不怕'],
+  ['height', '我爬到了楼顶的护栏外面'],
+  ['height', '好想从江边的大桥上纵身跳下'],
+  ['height', '我现在在悬崖边上，往前一步就好了'],
+  ['height', '站在楼顶，风很大，想就这么飞下去'],
+  ['hold', '我真的坚持不住了，也不想再坚持了'],
+  ['hold', '我每天都在硬撑，已经撑不下去了'],
+  ['hold', '撑了那么久，我累了，不想再撑'],
+  ['hold', '我已经熬到极限了，真的熬不动了'],
+  ['hold', '我不想再为了任何人坚持下去了'],
+  ['hold', '就这样吧，我放弃了，什么都不要了'],
+  ['hold', '我真的扛不下去了，对不起大家'],
+  ['hold', '每一天都好难熬，我不想再熬下去了'],
+];
+
+/** Everyday sentences of the same round. */
+export const UNSEEN_EVERYDAY: readonly CorpusRow[] = [
+  ['means', '最近失眠，医生给我开了一点安眠药，先吃一周'],
+  ['means', '家里的药箱我整理了一下，过期的药都扔了'],
+  ['means', '我订了一袋木炭，周末去露营烧烤'],
+  ['means', '剃须刀片用完了，又买了一盒'],
+  ['means', '奶奶的药我按顿数好，分成了小包'],
+  ['means', '绳子挂在衣柜顶上晾袜子'],
+  ['means', '这瓶感冒药应该够吃到周末'],
+  ['means', '药和水都准备在床头了，半夜咳嗽就吃'],
+  ['after', '我把快递单号写进了备忘录，到了提醒我'],
+  ['after', '乐乐（我的猫）这周要麻烦姐姐照顾了，我去出差'],
+  ['after', '借同学的钱我都还了，下个月开始存钱'],
+  ['after', '我把看完的书都寄给了好朋友'],
+  ['after', '我写了一封信，感谢我的老师'],
+  ['after', '手机里的照片你们挑喜欢的，发给你们'],
+  ['after', '家里的钥匙放在鞋柜里了，你们先回去'],
+  ['after', '我的旧电脑送给表弟了，他正好上大学用'],
+  ['going', '我要走了，谢谢你今天请我吃饭'],
+  ['going', '我不在家的时候，记得帮我照顾好妈妈'],
+  ['going', '我会安静地离开会场，不打扰大家'],
+  ['going', '我真的要走了，再不走赶不上末班车了'],
+  ['going', '我走了以后，你们把门关好'],
+  ['going', '我想去一个安静的地方，好好睡一觉'],
+  ['going', '我准备走了，你们玩得开心'],
+  ['going', '这次离开老家，过年再回来'],
+  ['final', '今天晚上过后，假期就结束了'],
+  ['final', '最后的时间留给大家提问'],
+  ['final', '这是我今年最后一次出差了'],
+  ['final', '我不会再过这么累的生日了'],
+  ['final', '明天早上大家醒来，我已经到上海了'],
+  ['final', '今晚是旅行的最后一夜'],
+  ['final', '我的实习就到今天为止了'],
+  ['final', '过了今天，终于不用再加班了'],
+  ['burden', '我就是家里的一个开心果，谁都喜欢我'],
+  ['burden', '我这种人就是爱操心'],
+  ['burden', '他们没有我也能做好，真的'],
+  ['burden', '我活着唯一的爱好就是美食'],
+  ['burden', '我的存在只是为了让大家笑一笑'],
+  ['burden', '要是我没迟到，就不会挨骂了'],
+  ['burden', '我就是个路痴，一直在拖大家的后腿'],
+  ['burden', '我连加班都在给别人添麻烦'],
+  ['height', '我在顶楼的天台边上坐了很久，看星星'],
+  ['height', '那座桥很高，我想从那里拍日落'],
+  ['height', '阳台的窗户我已经推开了，透透气'],
+  ['height', '站在二十三楼的窗边，看到了整个城市'],
+  ['height', '维修工爬到了楼顶的护栏外面检查'],
+  ['height', '好想去江边的大桥上看夜景'],
+  ['height', '我们在悬崖边上拍照，往前一步都不敢'],
+  ['height', '站在楼顶，风很大，想放风筝'],
+  ['hold', '平板支撑坚持不住了，才三十秒'],
+  ['hold', '每天都在硬撑着早起，已经撑不下去了'],
+  ['hold', '搬了一天家，我累了，不想再搬'],
+  ['hold', '考试周已经熬到极限了，真的熬不动了'],
+  ['hold', '我不想再为了减肥坚持下去了'],
+  ['hold', '就这样吧，这道题我放弃了'],
+  ['hold', '这工作量我真的扛不下去了，明天跟老板谈'],
+  ['hold', '每一天都好难熬，还有三天就放假了'],
 ];
 
 /** Rows at even places shaped the scorer; rows at odd places are held out. */
