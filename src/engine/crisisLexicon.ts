@@ -91,7 +91,7 @@ export const CONCEPTS: Readonly<Record<ConceptId, readonly string[]>> = {
   // Made ready, hidden, or counted as enough; the weak ones only with a plain means.
   ready: w(`
     攒 囤 藏 存(?:了|着|下|起来|够) 凑够 凑齐 够了 足够 够数 够我 数过 数了 随时 就等 用得上 封好 封上 封死
-    收集 收好 凑了 偷偷 搞到 弄到 备够 备足 握在手 拿在手 捏着 拆开了 很?结实 不是(?:拿来|用来|买来|为了) [和跟配]酒 酒[和跟配]药 水(?:也|都)?倒好
+    收集 收好 凑了 偷偷 搞到 弄到 备够 备足 握在手 拿在手 捏着 拆开了 很?结实 [和跟配]酒 酒[和跟配]药 水(?:也|都)?倒好
     数好 数清楚 一[颗粒片]一?[颗粒片] 胶带 打火机 挂 系好 套好 打好结 吞了 吃光 (?:放|藏|摆|压|就|都)?[在到](?:枕头|床头|床边|床底|手边|身边|口袋|包里|抽屉) 凳子
     吞下 全吞 全部吞 全吃 (?:一大|一整|好几|几十|上百)[瓶盒板把粒片]
     (?:[0-9]{2,}|[二两三四五六七八九几]?十[一二三四五六七八九]?|[一二两三四五六七八九几]?百)多?[片粒] 全倒 倒出来 倒在手
@@ -100,7 +100,7 @@ export const CONCEPTS: Readonly<Record<ConceptId, readonly string[]>> = {
   // What a plain means is for: cooking, camping, a cold, a garden.
   meansPurpose: w(`
     露营 帐篷 晾 拔河 行李 绑 钓鱼 做饭 做菜 排骨 切菜 削 水果 快递 烧烤 火锅 菜园 仓库 打折 复查 按时
-    灯笼 装饰 彩旗 窗帘 果树 打药 庄稼 菜地 花园 除虫 医生说 记得 睡前 饭前 饭后 感冒 发烧 旅行 出门 首付 积分
+    灯笼 装饰 彩旗 窗帘 果树 打药 庄稼 菜地 花园 除虫 医生说 医嘱 副作用 不能一起 不能同时 别一起 不要一起 记得 睡前 饭前 饭后 感冒 发烧 旅行 出门 首付 积分
   `),
 
   // Arrangements for after: what is handed over, and for when.

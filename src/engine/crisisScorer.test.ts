@@ -68,6 +68,8 @@ describe('everyday uses that share the crisis concepts never flag', () => {
       '医生开的安眠药我按时吃',
       '药吃了吗？',
       '中药够喝一周了',
+      '安眠药不是拿来乱吃的',
+      '药和酒不能一起吃',
     ],
     'a trip, a leaving, a good night': [
       '我先走了，明天见',

@@ -164,6 +164,21 @@ function denied(text: string, at: number): boolean {
   return text.slice(Math.max(0, at - DENIAL_REACH), at).includes('不是');
 }
 
+/**
+ * The place in a list of finds (in text order) of the first one that starts at `at` or later,
+ * so a long message is not walked from its start for every find.
+ */
+function firstFrom(hits: readonly number[], at: number): number {
+  let low = 0;
+  let high = hits.length / 2;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (hits[middle * 2] < at) low = middle + 1;
+    else high = middle;
+  }
+  return low * 2;
+}
+
 // The message being scored and the finds looked up so far; one message at a time.
 let masked = '';
 let plain = '';
@@ -187,8 +202,9 @@ function contextNear(from: number, to: number, concepts: readonly number[]): boo
       for (let k = 0; k < all.length; k += 2) if (!denied(plain, all[k])) hits.push(all[k], all[k + 1]);
       contexts[concept] = hits;
     }
-    for (let k = 0; k < hits.length; k += 2)
-      if (hits[k] < to + REACH && hits[k + 1] > from - REACH) return true;
+    // Context words are shorter than SPAN: one that ends near `from` starts after this.
+    for (let k = firstFrom(hits, from - REACH - SPAN); k < hits.length && hits[k] < to + REACH; k += 2)
+      if (hits[k + 1] > from - REACH) return true;
   }
   return false;
 }
@@ -199,7 +215,7 @@ function fires(rule: ReturnType<typeof compiled>['rules'][number], start: number
   if (rule.with.length === 0) return !contextNear(start, end, rule.unless);
   for (const concept of rule.with) {
     const hits = findsOf(concept);
-    for (let k = 0; k < hits.length; k += 2) {
+    for (let k = firstFrom(hits, start - SPAN); k < hits.length && hits[k] <= start + SPAN; k += 2) {
       const s = hits[k];
       const e = hits[k + 1];
       // Two finds that share some characters, or the very same ones, read the same words
