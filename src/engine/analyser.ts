@@ -15,11 +15,11 @@ import {
   TIE_ORDER,
   crisisExceptions,
   crisisFold,
-  crisisSignals,
   LEXICON,
   TOPICS,
   type TopicId,
 } from './lexicon';
+import { crisisRuleOf } from './crisisScorer';
 import { holdsAny, toText } from './text';
 
 export type { TopicId } from './lexicon';
@@ -60,12 +60,6 @@ export function countOccurrences(text: string, word: string): number {
 
 // The patterns of the crisis test, built for the first message: Unicode classes are costly to build.
 const crisisPatterns = lazy(() => ({
-  // One pattern for all the signals, so a message is scanned once however long the table grows.
-  signals: new RegExp(
-    crisisSignals()
-      .map((s) => (typeof s === 'string' ? s : s.source))
-      .join('|'),
-  ),
   // Scans for the folded characters in one pass; most messages hold none of them.
   fold: new RegExp(`[${Object.keys(crisisFold()).join('')}]`, 'gu'),
   // Spaces, punctuation, symbols and emoji (with their joiners and modifiers).
@@ -79,7 +73,7 @@ const DIVIDER = '\u0000';
  * uses taken out while the punctuation still parts the words, then the noise dropped, so
  * 不 想 活 了 and 遗书📝 read like 不想活了 and 遗书.
  */
-function crisisForm(text: string): string {
+export function crisisForm(text: string): string {
   const { fold, noise } = crisisPatterns();
   const folded = crisisFold();
   let out = text.replace(fold, (ch) => folded[ch] ?? ch);
@@ -90,7 +84,7 @@ function crisisForm(text: string): string {
 
 export function detectCrisis(text: unknown): boolean {
   const form = crisisForm(toText(text));
-  return holdsAny(form, CRISIS_WORDS) || crisisPatterns().signals.test(form);
+  return holdsAny(form, CRISIS_WORDS) || crisisRuleOf(form) !== null;
 }
 
 export function detectTopic(text: unknown): TopicId | null {

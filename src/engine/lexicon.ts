@@ -1,7 +1,8 @@
 // Word tables of the message analyser. The word lists are tested by plain substring containment
-// (Latin words match with their case); the crisis tables are tested on the crisis form of the
-// text instead (see crisisSignals below). The tables that take building (the lexicon, the topics,
-// the crisis patterns) are built on the first message, not when the app loads.
+// (Latin words match with their case); the crisis words and exceptions are tested on the crisis
+// form of the text instead (see crisisFold below; the crisis scorer's concepts are in
+// crisisLexicon.ts). The tables that take building (the lexicon, the topics, the crisis fold)
+// are built on the first message, not when the app loads.
 
 import { lazy } from '../lib/lazy';
 import type { MoodId } from './moods';
@@ -119,94 +120,6 @@ export const CRISIS_WORDS: readonly string[] =
   );
 
 /**
- * Crisis signals that hold no crisis word: a plan or the means, a farewell, feeling a burden
- * or wanting it all to end, giving one's things away. They are tested on the crisis form of
- * the text (traditional characters folded, spaces, punctuation and emoji dropped), so a
- * pattern's gap never needs to skip noise. A pattern carries its own guard where a phrase has
- * a plainly everyday use (跳楼价, 一棵树上吊死, 攒钱买药).
- */
-export const crisisSignals = lazy((): readonly (string | RegExp)[] => [
-  // Means and plans: stockpiled pills, an overdose taken, poison, charcoal, a rope, a height.
-  /攒(?:(?![钱分]).){0,6}药/,
-  /把.{0,6}药.{0,4}攒/,
-  /(?:囤|存|藏)(?:了|着|下)?.{0,6}(?:安眠药|安定片|助眠药)/,
-  /(?:安眠药|安定片|助眠药).{0,6}(?:攒|囤|藏)/,
-  /(?:吃|吞|服)(?:了|下|掉|光)?一?整(?:瓶|盒|板)的?(?:安眠|助眠)?药/,
-  /(?:吃|吞|服)(?:了|下|掉|光)?(?:一大把|一把|很多|好多|一堆|所有的?|全部的?)(?:安眠|助眠)药/,
-  /吞(?:了|下|掉)?.{0,4}安眠药/,
-  '喝农药',
-  '服毒',
-  '百草枯',
-  '烧炭',
-  /(?:想|去|要|准备|打算|干脆|不如)上吊/,
-  /(?:^|[^树])上吊(?:死|算了)/,
-  '吊死自己',
-  '勒死自己',
-  /绳.{0,8}(?:房梁|横梁|吊扇|脖子)/,
-  /(?:房梁|横梁|吊扇).{0,6}绳/,
-  /跳楼(?!价|机|甩卖|大甩卖)/,
-  '跳河',
-  '跳江',
-  '跳桥',
-  '卧轨',
-  /(?:天台|楼顶|顶楼|屋顶|桥上|桥边|阳台|窗台|窗边).{0,8}(?:(?:想|要|准备|打算|就)(?:往下)?|往下)跳(?![绳舞操远高水伞起])/,
-  /(?:站|坐|蹲|爬|翻)(?:在|到|上|过|出)?了?.{0,4}(?:天台|楼顶|顶楼|屋顶|桥)的?(?:边缘|边上|栏杆外|护栏外|栏杆上|护栏上|外沿)/,
-  /(?:想|计划|查|搜|选|准备|研究)好?了?(?:一下)?(?:要)?(?:怎么|怎样|如何|用什么方法)(?:去)?死(?!的)/,
-  /(?:选|想|查|找)好?了?.{0,3}死法/,
-  /(?:准备|安排|计划|打算|决定)好?了?(?:要)?(?:今晚|今天|明天|这周|周末)?就?(?:结束掉?(?:自己|生命|这一切)|告别这个世界|了断|了结自己)/,
-  /(?:做|安排|准备)好了?(?:我的)?最后的(?:安排|事情|事)/,
-
-  // Farewell and finality.
-  '遗书',
-  '绝笔',
-  '绝命书',
-  '告别信',
-  '永别',
-  /(?:写|留|录)(?:好|下)?了?(?:我的)?遗言/,
-  /(?:写|立|准备)好了?(?:我的|自己的)遗嘱/,
-  /我(?:已经)?(?:写|立)好了?遗嘱/,
-  /(?:我的|自己的)后事/,
-  /交[代待](?:好|完)?了?后事/,
-  '告别这个世界',
-  /(?:和|跟|向)(?:这个)?世界(?:说)?(?:告别|再见|道别)/,
-  /(?:下辈子|来生|来世)再见/,
-  /最后[一1]次(?:和|跟|同|找|陪|对)你/,
-  /(?:明天|以后|今晚过后|过了今晚|之后|从此|再也|永远).{0,6}(?:见不到|看不到)我/,
-  /(?:看|见)不到明天的太阳/,
-  /(?:再也|永远)都?(?:不想|不要|不会|别|不)再?醒/,
-  /不(?:想|要|愿|愿意)再醒/,
-  /睡(?:着|过去|下去)了?就?(?:再也)?(?:不要|不想|别)再?醒/,
-  '一睡不醒',
-  '长眠',
-
-  // Burden and absence; not wanting to go on; wanting it all to end.
-  /没有?我.{0,8}(?:更好|更轻松|更开心|更幸福|解脱)/,
-  /我(?:不在了|走了|死了|消失了|没了|离开了?)(?:以后|之后)?.{0,6}(?:更好|更轻松|解脱|少(?:个|了)?(?:累赘|负担|麻烦))/,
-  /我(?:就|只)?(?:是|成了|变成了?)(?:一个|个)?.{0,5}(?:累赘|拖累|负担(?!得起|不起|得了))/,
-  /我(?:不在了|死了|死后|没了)(?:以后|之后)?.{0,10}谁(?:来|去|会|能)?(?:照顾|照看|养|喂|陪|管)/,
-  /(?:如果|要是|假如|万一)我(?:不在了|死了|没了)/,
-  /不(?:想|要|愿|愿意)(?:再|继续|再继续)活/,
-  /不(?:想|愿|愿意)(?:再)?(?:撑|熬)下去/,
-  '不想再撑了',
-  /(?:找不到|没有?|失去了?)(?:任何)?(?:继续)?活(?:下去|着)的(?:理由|意义|勇气|动力|希望)/,
-  /活着(?:还)?(?:有什么|有啥|没有?)(?:意义|意思|用|盼头)/,
-  /(?:为什么|为啥|凭什么)还?要活(?:着|下去)/,
-  /死了就?(?:算了|解脱|更好)/,
-  /(?:不如|倒不如)去?死/,
-  /(?:想|只想|好想|想要|让我)(?:彻底|永远)?地?解脱/,
-  /结束掉?这一切/,
-  /(?:让|把)这?一切都?结束/,
-  /结束掉?(?:我|自己)的?(?:生命|人生|一生|性命)/,
-  /(?:了结|了断|结束掉)(?:我|自己)/,
-  '自我了断',
-  /(?:永远|从这个世界上?)消失/,
-
-  // Giving one's things away because they will not be needed.
-  /(?:所有|全部|我的东西|东西都|东西全|积蓄|存款|猫|狗|宠物).{0,12}(?:送|分|留给|托付|捐).{0,14}(?:用不上|用不到|用不着|不需要|不会再需要|不会再用)/,
-  /(?:送|分|留给|托付|捐).{0,8}(?:所有|全部|我的东西|东西都|东西全|积蓄|存款).{0,14}(?:用不上|用不到|用不着|不需要|不会再需要|不会再用)/,
-]);
-
-/**
  * Affectionate uses of 想死 that mean missing someone terribly (想死你了, 可想死我了).
  * Matched on the text as typed, so 我想死，你别管我 stays a crisis, and only where the
  * phrase ends there: 想死你了解吗 or 想死你别管我 is not one of them. Hyperbole about work
@@ -217,13 +130,26 @@ export const crisisExceptions = lazy((): readonly RegExp[] => [
 ]);
 
 /**
- * Traditional forms of the characters that the crisis tables use, folded to the simplified
- * ones before the test. 妳 folds to 你 for the exceptions.
+ * Traditional forms of every character that the crisis words, the exceptions and the crisis
+ * scorer's concepts use, folded to the simplified ones before the test; a character that is
+ * itself used is never folded. 妳 folds to 你 for the exceptions.
  */
 export const crisisFold = lazy((): Readonly<Record<string, string>> =>
   fold(
-    '殺輕殘傷離這個徹從樓攢錢藥燒農繩買準備橋臥軌頂邊陽欄護過麼樣選計劃決結開說別斷遺書絕筆寫囑後對見聯來著長沒會鬆脫贅負擔變誰顧養萬願繼續義氣動為憑還讓東積貓寵給們妳託臺週輩煩餵撐頭樹價機賣橫緣錄遠傘乾話',
-    '杀轻残伤离这个彻从楼攒钱药烧农绳买准备桥卧轨顶边阳栏护过么样选计划决结开说别断遗书绝笔写嘱后对见联来着长没会松脱赘负担变谁顾养万愿继续义气动为凭还让东积猫宠给们你托台周辈烦喂撑头树价机卖横缘录远伞干话',
+    '丟乾亂來侖侷係倉個們倖傘備傢債傷價儘兒兩凈別剋劃劇劑動卻唸問喫單嘍噹嚇嚮囑國園團垻堅場塊墜壓壩夠媽學實寫寵寶對屜層崙嵗師' +
+      '帳帶幫幹幾庫廈廣弔強彆彈彔後從復徹悶愛慣憂憑應懸戀戲戶捨捲掃掙掛搧摺撐撲擔擺擾攢敵數斷旂時暈曏書會東枱査桿條棄業極榦樂樑' +
+      '樓樣樹橋機橫檯欄歲歸殘殺毀氣決沒淨減湊準潑澆濟災為無煙煩熱燈燒營燬爲爺牀牽產産畢畫畵當痠發盡眞碼禍種積筆箇節簡簽簾籃籠籤' +
+      '糰紀紙級紮結絕給絶綁經綵緣練緻縱繩繫繼續纍羣義習翫聯聲職聽脈脫腦膠臉臥臺舊莊菸萬著葯蒐藥處號虧蟲衕衹裏裝裡複襬見計訓託記' +
+      '許訴註証詞試話該認誤說説誰課請諒論謝證識譭護變讓貓負責買貸費貼資賣賬購賽贅跡蹟躍車軌輕輩轉辦辭農迴這連週進遊運過遙遞遠適' +
+      '選遺邁還邊鄰醣醫釣釦鈅銀銷鋼錄錢錯録鍋鎖鎭鎮鐵鑰長門開間閤闆關陽隊隨險隻離難電靈靜響頂項頓頭顆題願顧颱飛飯飾養餓餘餵馬驅' +
+      '驗體髮鬆魚麪麫麵麼麽點黴齊齣龍妳',
+    '丢干乱来仑局系仓个们幸伞备家债伤价尽儿两净别克划剧剂动却念问吃单喽当吓向嘱国园团坝坚场块坠压坝够妈学实写宠宝对屉层仑岁师' +
+      '帐带帮干几库厦广吊强别弹录后从复彻闷爱惯忧凭应悬恋戏户舍卷扫挣挂扇折撑扑担摆扰攒敌数断旗时晕向书会东台查杆条弃业极干乐梁' +
+      '楼样树桥机横台栏岁归残杀毁气决没净减凑准泼浇济灾为无烟烦热灯烧营毁为爷床牵产产毕画画当酸发尽真码祸种积笔个节简签帘篮笼签' +
+      '团纪纸级扎结绝给绝绑经彩缘练致纵绳系继续累群义习玩联声职听脉脱脑胶脸卧台旧庄烟万着药搜药处号亏虫同只里装里复摆见计训托记' +
+      '许诉注证词试话该认误说说谁课请谅论谢证识毁护变让猫负责买贷费贴资卖账购赛赘迹迹跃车轨轻辈转办辞农回这连周进游运过遥递远适' +
+      '选遗迈还边邻糖医钓扣钥银销钢录钱错录锅锁镇镇铁钥长门开间合板关阳队随险只离难电灵静响顶项顿头颗题愿顾台飞饭饰养饿余喂马驱' +
+      '验体发松鱼面面面么么点霉齐出龙你',
   ),
 );
 
