@@ -1,6 +1,6 @@
 // Screens, the mood screen's panes and the toast line.
 import { setupSlot } from '../lib/setup';
-import { byId } from './dom';
+import { byId, setText } from './dom';
 
 export const SCREENS = ['chat', 'mood', 'ai', 'shop', 'me'] as const;
 export type ScreenName = (typeof SCREENS)[number];
@@ -46,11 +46,13 @@ export function setScreen(screen: string): void {
   if (!(target === 'mood' && currentMoodPane === 'relax')) stopBreathing();
   if (target !== 'shop') finishShopVoice(true);
 
+  const previous = currentScreen;
   currentScreen = target;
   document.body.classList.toggle('is-chat-screen', target === 'chat');
-  document.querySelectorAll<HTMLElement>('.screen[data-screen]').forEach((el) => {
-    el.classList.toggle('is-active', el.dataset.screen === target);
-  });
+  const sections = Array.from(document.querySelectorAll<HTMLElement>('.screen[data-screen]'));
+  for (const el of sections) el.classList.toggle('is-active', el.dataset.screen === target);
+  const section = sections.find((el) => el.dataset.screen === target);
+  if (section) followScreen(section, target !== previous);
   document.querySelectorAll<HTMLElement>('.tab[data-go]').forEach((el) => {
     const active = el.dataset.go === target;
     el.classList.toggle('is-active', active);
@@ -58,6 +60,17 @@ export function setScreen(screen: string): void {
     else if (el.getAttribute('aria-current') !== 'page') el.setAttribute('aria-current', 'page');
   });
   renderScreen(target);
+}
+
+/**
+ * A switch is told through the page's polite line, and a focus left on the screen just hidden
+ * (a chip or a link that switched) moves to the new one, so the keyboard goes on from there.
+ */
+function followScreen(section: HTMLElement, changed: boolean): void {
+  if (changed) setText('screenNote', `已切换到${section.getAttribute('aria-label') ?? ''}`);
+  const active = document.activeElement;
+  const from = active instanceof HTMLElement ? active.closest('.screen') : null;
+  if (from && from !== section) section.focus({ preventScroll: true });
 }
 
 export function setMoodPane(pane: string, { scroll = false }: { scroll?: boolean } = {}): void {

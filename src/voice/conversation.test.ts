@@ -148,7 +148,11 @@ describe('listening', () => {
     expect(settings.continuous).toBe(!off);
     expect(($('continuousToggle') as HTMLInputElement).checked).toBe(!off);
     expect($('voiceTextForm').hidden).toBe(!typing);
-    expect($('voiceTalkBtn').hidden).toBe(typing);
+    // The controls stay, so the microphone can be tried again: the orb listens anew.
+    expect([$('voiceTalkBtn').hidden, $('voiceControls').hidden]).toEqual([false, false]);
+    c.toggleOrb();
+    expect(recs).toHaveLength(2);
+    expect(c.voice.state).toBe('listening');
   });
 
   it('the page going out of sight stops listening, quietly', () => {
