@@ -207,6 +207,19 @@ export function openModal(el: HTMLElement, options: ModalOptions = {}): void {
   apply();
   watch(doc);
   if (!el.contains(doc.activeElement)) focusInto(el, options.focus);
+  // Before the page's first frame (the gate at start) a control cannot take the focus yet: once
+  // more when the frame comes.
+  if (!holdsFocus(el)) {
+    doc.defaultView?.requestAnimationFrame(() => {
+      if (topModal() === el && !holdsFocus(el)) focusInto(el, options.focus);
+    });
+  }
+}
+
+/** The focus is on something inside the overlay, not on the overlay itself. */
+function holdsFocus(el: HTMLElement): boolean {
+  const active = el.ownerDocument.activeElement;
+  return Boolean(active && active !== el && el.contains(active));
 }
 
 /**
