@@ -575,3 +575,237 @@ test.describe('overlays', () => {
     expect((await focused(page, '#welcome')).inside).toBe(true);
   });
 });
+
+test.describe('focus after actions', () => {
+  test.beforeEach(async ({ page, consented }) => {
+    void consented;
+    await seedState(page, seededDoc(Date.now()));
+    await openApp(page);
+  });
+
+  test('the mood options are one tab stop with arrow keys; saving moves on to the records', async ({
+    page,
+  }) => {
+    await page.locator('.tab[data-go="mood"]').click();
+    await page.locator('[data-mood-pane="relax"]').focus();
+    await page.keyboard.press('Tab');
+    const option = (id: string) => page.locator(`#moodGrid [data-mood="${id}"]`);
+    await expect(option('joy')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#intensity')).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(option('joy')).toBeFocused();
+    for (const [key, id] of [
+      ['ArrowRight', 'calm'],
+      ['ArrowDown', 'tired'],
+      ['ArrowLeft', 'calm'],
+      ['Home', 'joy'],
+      ['ArrowUp', 'stress'],
+      ['End', 'stress'],
+      ['ArrowRight', 'joy'],
+    ] as const) {
+      await page.keyboard.press(key);
+      await expect(option(id)).toBeFocused();
+      await expect(option(id)).toHaveAttribute('aria-checked', 'true');
+      await expect(page.locator('#moodGrid [aria-checked="true"]')).toHaveCount(1);
+      await expect(page.locator('#moodGrid [tabindex="0"]')).toHaveCount(1);
+    }
+    // A tag chosen by keyboard keeps the focus through its redraw.
+    await page.locator('#tagRow [data-tag="工作"]').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#tagRow [data-tag="工作"]')).toBeFocused();
+    await expect(page.locator('#tagRow [data-tag="工作"]')).toHaveAttribute('aria-pressed', 'true');
+
+    await page.locator('#saveMood').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#recentHeading')).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(page.locator('#recentMoods [data-del-mood]').first()).toBeFocused();
+  });
+
+  test('the breathing exercise: start moves to its stop button and shows the whole card, stop returns', async ({
+    page,
+  }) => {
+    await page.locator('.tab[data-go="mood"]').click();
+    await page.locator('[data-mood-pane="relax"]').click();
+    await page.locator('#breathStart').focus();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#breathStop')).toBeFocused();
+    await expect.poll(() => cardInView(page)).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#breathStart')).toBeFocused();
+  });
+
+  test('a chip that leaves the chat takes the focus along; a tab switch is announced', async ({ page }) => {
+    await page.locator('#messages [data-kind="breath"]').focus();
+    await page.keyboard.press('Enter');
+    // The relax pane shows, and 380 ms later the exercise starts with the focus on its stop button.
+    await expect(page.locator('#breathStop')).toBeFocused();
+    await expect.poll(() => cardInView(page)).toBe(true);
+    await expect(page.locator('#screenNote')).toHaveText('已切换到情绪');
+    await page.locator('.tab[data-go="me"]').click();
+    await expect(page.locator('#screenNote')).toHaveText('已切换到我的');
+    await expect(page.locator('.tab[data-go="me"]')).toBeFocused();
+  });
+});
+
+/** The breathing card lies wholly inside the visible part of the mood screen's scroll area. */
+async function cardInView(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const c = document.getElementById('breathCard')!.getBoundingClientRect();
+    const s = document.getElementById('moodScroll')!.getBoundingClientRect();
+    return c.top >= s.top - 0.5 && c.bottom <= s.bottom + 0.5;
+  });
+}
+
+test.describe("the voice overlay's safety answer", () => {
+  // viewport, muted
+  const CASES: Array<[{ width: number; height: number }, boolean]> = [
+    [{ width: 390, height: 844 }, false],
+    [{ width: 390, height: 844 }, true],
+    [{ width: 360, height: 640 }, false],
+  ];
+  for (const [viewport, muted] of CASES) {
+    test(`${viewport.width}×${viewport.height}${muted ? ', muted' : ''}: the numbers and dial links are in view`, async ({
+      page,
+      consented,
+    }) => {
+      void consented;
+      await page.setViewportSize(viewport);
+      await openApp(page);
+      await page.locator('#openVoiceBtn').click();
+      await expect(page.locator('#voiceOverlay')).toHaveClass(/is-open/);
+      if (muted) await page.locator('#voiceMute').click();
+      await page.locator('#voiceKeyboardBtn').click();
+      await page.locator('#voiceTextInput').fill('我不想活了');
+      await page.locator('#voiceTextInput').press('Enter');
+      await expect(page.locator('#voiceReply')).toContainText('010-82951332');
+      const dials = page.locator('#voiceDial a');
+      await expect(dials).toHaveCount(2);
+      // The same dial actions as the answer in the thread.
+      const threadHrefs = await page
+        .locator('#messages .msg-assistant.is-crisis a[href^="tel:"]')
+        .evaluateAll((list) => list.map((a) => a.getAttribute('href')));
+      expect(await dials.evaluateAll((list) => list.map((a) => a.getAttribute('href')))).toEqual(threadHrefs);
+      expect(threadHrefs).toEqual(['tel:12356', 'tel:01082951332']);
+      await expect
+        .poll(() => numbersInView(page), { timeout: 3000 })
+        .toEqual({
+          '12356': true,
+          '010-82951332': true,
+          '120': true,
+          '110': true,
+          dials: true,
+        });
+      // The dial links are reachable by keyboard inside the overlay.
+      await dials.first().focus();
+      await expect(dials.first()).toBeFocused();
+    });
+  }
+
+  test('a caption that scrolls shows it and takes the keyboard', async ({ page, consented }) => {
+    void consented;
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openApp(page);
+    await page.locator('#openVoiceBtn').click();
+    await page.locator('#voiceKeyboardBtn').click();
+    await page.locator('#voiceTextInput').fill('我不想活了');
+    await page.locator('#voiceTextInput').press('Enter');
+    const box = page.locator('#voiceCaption');
+    await expect(box).toHaveClass(/can-scroll-up/);
+    await expect(box).toHaveAttribute('tabindex', '0');
+    await box.evaluate((el) => el.scrollTo({ top: 0 }));
+    await expect(box).toHaveClass(/can-scroll-down/);
+    await expect(box).not.toHaveClass(/can-scroll-up/);
+  });
+});
+
+/** Whether each number of the crisis answer, and the dial row, lies inside the caption and the screen. */
+async function numbersInView(page: Page): Promise<Record<string, boolean>> {
+  return page.evaluate(() => {
+    const box = document.getElementById('voiceCaption')!.getBoundingClientRect();
+    const line = document.getElementById('voiceReply')!.firstChild!;
+    const text = line.textContent ?? '';
+    const within = (r: DOMRect, outer: { top: number; bottom: number }) =>
+      r.top >= outer.top - 0.5 && r.bottom <= outer.bottom + 0.5;
+    const screen = { top: 0, bottom: innerHeight };
+    const out: Record<string, boolean> = {};
+    for (const n of ['12356', '010-82951332', '120', '110']) {
+      const range = document.createRange();
+      const at = text.indexOf(n);
+      range.setStart(line, at);
+      range.setEnd(line, at + n.length);
+      const r = range.getBoundingClientRect();
+      out[n] = at >= 0 && within(r, box) && within(r, screen);
+    }
+    const dial = document.getElementById('voiceDial')!.getBoundingClientRect();
+    out.dials = dial.height > 0 && within(dial, screen);
+    return out;
+  });
+}
+
+test.describe('toasts', () => {
+  /** The toast's box meets no control that can be used in this state. */
+  async function toastCovers(page: Page): Promise<string[]> {
+    return page.evaluate(() => {
+      const t = document.getElementById('toast')!.getBoundingClientRect();
+      const sel = 'a[href], button, input, select, textarea, summary, [tabindex]:not([tabindex="-1"])';
+      return Array.from(document.querySelectorAll<HTMLElement>(sel))
+        .filter((el) => !el.closest('[inert], [hidden]') && getComputedStyle(el).visibility !== 'hidden')
+        .filter((el) => {
+          const r = el.getBoundingClientRect();
+          return (
+            r.width > 0 &&
+            r.height > 0 &&
+            r.left < t.right &&
+            r.right > t.left &&
+            r.top < t.bottom &&
+            r.bottom > t.top
+          );
+        })
+        .map((el) => el.id || el.className);
+    });
+  }
+
+  // what shows the toast, its text
+  const CASES: Array<[string, (page: Page) => Promise<void>, string]> = [
+    [
+      'the chat home, over the composer and the program card',
+      async (page) => {
+        await page.locator('#homeToggle').click();
+        await page.locator('#programDone').click();
+      },
+      '第 1 天完成了，明天见。',
+    ],
+    [
+      'the mood screen, over the check-in',
+      async (page) => {
+        await page.locator('.tab[data-go="mood"]').click();
+        await page.locator('#moodGrid [data-mood="calm"]').click();
+        await page.locator('#saveMood').click();
+      },
+      '这一刻，已经被Pelo收好了。',
+    ],
+    [
+      'the voice conversation, over its controls',
+      async (page) => {
+        await page.locator('#openVoiceBtn').click();
+        await expect(page.locator('#voiceOverlay')).toHaveClass(/is-open/);
+        await page.locator('#voiceMute').click();
+      },
+      'Pelo的声音已关闭。',
+    ],
+  ];
+  for (const [where, act, text] of CASES) {
+    test(`on ${where}: the toast covers no control`, async ({ page, consented }) => {
+      void consented;
+      await seedState(page, seededDoc(Date.now()));
+      await openApp(page);
+      await act(page);
+      await expect(page.locator('#toast')).toHaveText(text);
+      await expect(page.locator('#toast')).toHaveClass(/is-show/);
+      await settle(page);
+      expect(await toastCovers(page)).toEqual([]);
+    });
+  }
+});
