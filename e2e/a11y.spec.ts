@@ -669,8 +669,13 @@ test.describe("the voice overlay's safety answer", () => {
     test(`${viewport.width}×${viewport.height}${muted ? ', muted' : ''}: the numbers and dial links are in view`, async ({
       page,
       consented,
+      speech,
+      recognition,
     }) => {
       void consented;
+      // Speech that ends, and a microphone: continuous mode could listen again after the answer.
+      await speech.install();
+      await recognition.install({ sessions: [[{ hold: true }]] });
       await page.setViewportSize(viewport);
       await openApp(page);
       await page.locator('#openVoiceBtn').click();
@@ -688,15 +693,13 @@ test.describe("the voice overlay's safety answer", () => {
         .evaluateAll((list) => list.map((a) => a.getAttribute('href')));
       expect(await dials.evaluateAll((list) => list.map((a) => a.getAttribute('href')))).toEqual(threadHrefs);
       expect(threadHrefs).toEqual(['tel:12356', 'tel:01082951332']);
-      await expect
-        .poll(() => numbersInView(page), { timeout: 3000 })
-        .toEqual({
-          '12356': true,
-          '010-82951332': true,
-          '120': true,
-          '110': true,
-          dials: true,
-        });
+      const allInView = { '12356': true, '010-82951332': true, '120': true, '110': true, dials: true };
+      await expect.poll(() => numbersInView(page), { timeout: 3000 }).toEqual(allInView);
+      // And they stay: listening does not start again by itself and wipe them.
+      await expect(page.locator('#voiceStatus')).toHaveText('轻触继续，或直接开口');
+      await page.waitForTimeout(1600);
+      expect(await numbersInView(page)).toEqual(allInView);
+      expect(await page.evaluate(() => (window as any).__recognitionDouble.record.starts)).toBe(0);
       // The dial links are reachable by keyboard inside the overlay.
       await dials.first().focus();
       await expect(dials.first()).toBeFocused();

@@ -154,6 +154,8 @@ export function createVoiceConversation(deps: ConversationDeps) {
   };
   /** The listening now under way: its callbacks act only while it is this one. */
   let listening: { dropped: boolean } | null = null;
+  /** A reply with phone numbers is on the caption: nothing clears it but the user's next turn. */
+  let holdAnswer = false;
 
   const queue: ReplyQueue = createReplyQueue({
     speech: deps.speech,
@@ -194,6 +196,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
     if (you !== null) setText('voiceYou', you);
     if (reply !== null) setText('voiceReply', reply);
     if (reply === '') {
+      holdAnswer = false;
       clearDial();
       el('voiceOverlay')?.classList.remove('is-long');
     }
@@ -255,6 +258,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
       );
       row.hidden = dials.length === 0;
     }
+    holdAnswer = dials.length > 0;
     const text = String(result.text ?? '');
     const at = firstNumberAt(text, dials);
     if (at < 0) return;
@@ -601,7 +605,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
 
   function scheduleAutoListen(session: number): void {
     clearTimeout(voice.autoTimer);
-    if (!setup().settings().continuous || voice.noAsr || textFormShown()) return;
+    if (!setup().settings().continuous || voice.noAsr || textFormShown() || holdAnswer) return;
     voice.autoTimer = setTimeout(() => {
       if (voice.open && voice.state === 'idle' && voice.session === session) startVoiceListening();
     }, VOICE_TIMING.autoListenMs);
