@@ -41,6 +41,21 @@ function seededDoc(now: number): Record<string, unknown> {
 
 type Visit = (name: string) => Promise<void>;
 
+/** Visits a screen at its top and then page by page down its scroll area, and scrolls back. */
+async function visitDown(page: Page, scroller: string, name: string, visit: Visit): Promise<void> {
+  await visit(name);
+  for (let i = 2; i < 12; i++) {
+    const moved = await page.locator(scroller).evaluate((el) => {
+      const before = el.scrollTop;
+      el.scrollTop = before + el.clientHeight * 0.8;
+      return el.scrollTop !== before;
+    });
+    if (!moved) break;
+    await visit(`${name}·${i}`);
+  }
+  await page.locator(scroller).evaluate((el) => (el.scrollTop = 0));
+}
+
 /** Closes the top overlay by its own close control, the way a pointer would. */
 async function closeBy(page: Page, selector: string, overlay: string): Promise<void> {
   await page.locator(selector).click();
@@ -80,9 +95,9 @@ async function walk(page: Page, standin: { control: { script(s: unknown): unknow
   await page.locator('#chatInput').fill('');
   await page.locator('.tab[data-go="mood"]').click();
   await page.locator('#moodGrid [data-mood="calm"]').click();
-  await visit('mood-log');
+  await visitDown(page, '#moodScroll', 'mood-log', visit);
   await page.locator('[data-mood-pane="relax"]').click();
-  await visit('mood-relax');
+  await visitDown(page, '#moodScroll', 'mood-relax', visit);
   await page.locator('#breathStart').click();
   await visit('breathing');
   await page.locator('#breathStop').click();
@@ -97,7 +112,7 @@ async function walk(page: Page, standin: { control: { script(s: unknown): unknow
   await page.locator('.tab[data-go="shop"]').click();
   await visit('shop');
   await page.locator('.tab[data-go="me"]').click();
-  await visit('me');
+  await visitDown(page, '#meScroll', 'me', visit);
 
   await page.locator('#openReport').click();
   await expect(page.locator('#reportOverlay')).toBeVisible();
@@ -199,7 +214,7 @@ async function settle(page: Page): Promise<void> {
   );
 }
 
-/** Every control that can be used in this state (not behind an open overlay), with its box. */
+/** Every control that can be used in this state (not behind an open overlay, scrolled to or not), with its box. */
 async function controlBoxes(page: Page) {
   return page.evaluate(() => {
     const sel =
@@ -216,7 +231,6 @@ async function controlBoxes(page: Page) {
         const l = label.getBoundingClientRect();
         if (l.width * l.height > r.width * r.height) r = l;
       }
-      if (r.bottom <= 0 || r.top >= innerHeight || r.right <= 0 || r.left >= innerWidth) continue;
       if (getComputedStyle(el).visibility === 'hidden') continue;
       const name = (el.getAttribute('aria-label') || el.textContent || el.getAttribute('placeholder') || '')
         .trim()
@@ -233,7 +247,7 @@ async function controlBoxes(page: Page) {
   });
 }
 
-test('every control in view is at least 24 × 24, a primary action 44 × 44', async ({ page, standin }) => {
+test('every control is at least 24 × 24, a primary action 44 × 44', async ({ page, standin }) => {
   test.setTimeout(120_000);
   let current = page;
   page.context().on('page', (p) => (current = p));
