@@ -50,7 +50,9 @@ export function showWelcome(): void {
   const sync = byId<HTMLInputElement>('welcomeSync');
   // Unticked: the records stay on the device unless the user asks for sync.
   if (sync) sync.checked = false;
-  setTimeout(() => name?.focus({ preventScroll: true }), FOCUS_NAME_MS);
+  setTimeout(() => {
+    if (!overlay.hidden) name?.focus({ preventScroll: true });
+  }, FOCUS_NAME_MS);
 }
 
 export function renderGravity(): void {

@@ -233,8 +233,9 @@ export function createVoiceClone(deps: CloneDeps) {
     resetCloneUI();
     showOverlay(overlay);
     requestAnimationFrame(() => overlay.classList.add('is-open'));
-    setTimeout(() => el.panel()?.focus({ preventScroll: true }), PANEL_FOCUS_MS);
-    setTimeout(() => el.name()?.focus({ preventScroll: true }), NAME_FOCUS_MS);
+    // Closed meanwhile: the focus has gone back to the opener and stays there.
+    setTimeout(() => isOpen() && el.panel()?.focus({ preventScroll: true }), PANEL_FOCUS_MS);
+    setTimeout(() => isOpen() && el.name()?.focus({ preventScroll: true }), NAME_FOCUS_MS);
   }
 
   function closeVoiceClone(): void {
