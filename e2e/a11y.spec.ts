@@ -67,6 +67,11 @@ async function closeBy(page: Page, selector: string, overlay: string): Promise<v
  * the list of states the tests report.
  */
 async function walk(page: Page, standin: { control: { script(s: unknown): unknown } }, visit: Visit) {
+  // The two pages the gate links to, read before agreeing.
+  for (const legal of ['terms', 'privacy']) {
+    await page.goto(`/${legal}.html`);
+    await visit(legal);
+  }
   // A first start: the gate, then the welcome.
   await openApp(page, '', { welcome: true });
   await expect(page.locator('#legalGate')).toBeVisible();
@@ -223,6 +228,8 @@ async function controlBoxes(page: Page) {
     const out: Array<{ what: string; w: number; h: number; primary: boolean }> = [];
     for (const el of Array.from(document.querySelectorAll<HTMLElement>(sel))) {
       if (el.closest('[inert], [hidden], [aria-hidden="true"]')) continue;
+      // A link inside a sentence is sized by the sentence (the inline exception of the rule).
+      if (el.tagName === 'A' && getComputedStyle(el).display === 'inline') continue;
       let r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
       // A field's label takes the tap for it: the larger of the two is its target.

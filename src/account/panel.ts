@@ -21,7 +21,7 @@ export function openAccount(): void {
   if (!overlay) return;
   showOverlay(overlay);
   renderAccount();
-  // Focus inside, so Escape reaches the panel's own listener.
+  // The focus on the panel itself as it opens.
   byId('accountSheet')?.focus({ preventScroll: true });
 }
 
