@@ -209,12 +209,6 @@ export function bindAccount(): void {
   const overlay = byId('accountOverlay');
   byId('closeAccount')?.addEventListener('click', closeAccount);
   delegate(overlay, 'data-close-account', () => closeAccount());
-  overlay?.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') {
-      ev.preventDefault();
-      closeAccount();
-    }
-  });
   byId('createAccountBtn')?.addEventListener('click', () => void onCreate());
   byId('loginRecoveryBtn')?.addEventListener('click', () => void onLogin());
   byId('copyRecoveryBtn')?.addEventListener('click', () => void onCopy());

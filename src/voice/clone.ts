@@ -475,9 +475,6 @@ export function createVoiceClone(deps: CloneDeps) {
     byId('closeVoiceClone')?.addEventListener('click', closeVoiceClone);
     const overlay = el.overlay();
     delegate(overlay, 'data-close-voice-clone', closeVoiceClone);
-    overlay?.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Escape') closeVoiceClone();
-    });
     el.record()?.addEventListener('click', () => void startCloneRecording());
     const file = el.file();
     file?.addEventListener('change', () => void prepareCloneAudio(file.files?.[0]));
