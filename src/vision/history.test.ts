@@ -35,19 +35,17 @@ function memoryStorage(initial?: string): VisionStorage & { text: string | null 
 
 describe('making and cleaning an entry', () => {
   it('makes an entry from a result, or none without a name', () => {
-    const e = makeVisionEntry(
-      {
-        name: '  白色帆布鞋  ',
-        category: '鞋',
-        priceRange: '100–200 元',
-        reason: '鞋面是帆布',
-        confidence: 0.72,
-        matchedProductId: 'shoe',
-        matchedProductName: '帆布鞋',
-        extra: 'ignored',
-      },
-      { now: T0, thumb: THUMB },
-    )!;
+    const result = {
+      name: '  白色帆布鞋  ',
+      category: '鞋',
+      priceRange: '100–200 元',
+      reason: '鞋面是帆布',
+      confidence: 0.72,
+      matchedProductId: 'shoe',
+      matchedProductName: '帆布鞋',
+      extra: 'ignored',
+    };
+    const e = makeVisionEntry(result, { now: T0, thumb: THUMB })!;
     expect(e).toMatchObject({
       at: T0,
       name: '白色帆布鞋',
