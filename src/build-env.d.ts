@@ -4,3 +4,6 @@ declare const __PELORA_CONTACT_MAIL__: string;
 // The companion service's origin inside the phone shell; in the e2e build a page global the
 // shell double sets, so it may be missing (and is, when modules run unbundled in unit tests).
 declare const __PELORA_BUILD_API_BASE__: string | undefined;
+// The same-item search page's origin (an https origin, or empty for the built-in one); missing
+// when the module runs unbundled in unit tests or in a build that does not set it.
+declare const __PELORA_VISION_SEARCH_BASE__: string | undefined;

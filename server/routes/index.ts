@@ -6,5 +6,6 @@ import { register as health } from './health';
 import { register as insights } from './insights';
 import { register as memory } from './memory';
 import { register as tts } from './tts';
+import { register as vision } from './vision';
 
-export const ROUTES: readonly RouteModule[] = [health, account, chat, tts, memory, insights];
+export const ROUTES: readonly RouteModule[] = [health, account, chat, tts, memory, insights, vision];

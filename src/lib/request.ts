@@ -94,3 +94,36 @@ export async function apiJSON<T = Record<string, unknown>>(
   }
   return data as T;
 }
+
+/** What a mounted component passes as its transport: a path and settings in, the answer body out. */
+export type ComponentRequest = (path: string, opts?: RequestOptions) => Promise<Record<string, unknown>>;
+
+export const REQUEST_FAILED_TEXT = '请求失败';
+
+/**
+ * The mounted components' default transport. A non-2xx answer fails with the body's `message`,
+ * else its `error`, else "请求失败"; a failure without any answer keeps the platform's own text
+ * and stays a status-0 ServiceError, so callers can still tell "offline" apart.
+ */
+export async function componentRequest(
+  path: string,
+  opts: RequestOptions = {},
+): Promise<Record<string, unknown>> {
+  let res: Response;
+  try {
+    res = await apiFetch(path, opts);
+  } catch (err) {
+    const cause = err instanceof ServiceError ? err.cause : err;
+    const platform = cause instanceof Error && cause.message ? cause.message : REQUEST_FAILED_TEXT;
+    throw new ServiceError(0, platform, {}, cause);
+  }
+  const data = await readJSONBody(res);
+  if (res.status < 200 || res.status > 299) {
+    const text =
+      (typeof data.message === 'string' && data.message) ||
+      (typeof data.error === 'string' && data.error) ||
+      REQUEST_FAILED_TEXT;
+    throw new ServiceError(res.status, text, data);
+  }
+  return data;
+}
