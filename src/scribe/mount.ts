@@ -148,6 +148,8 @@ export function mountScribe(options: ScribeOptions = {}): ScribeHandle | null {
   let segment = '';
   /** The results of a listening stopped by the end of a meeting are already in the text box. */
   let dropLate = false;
+  /** This turn's final result came: its end carries the same text, which may be extracted already. */
+  let finalCame = false;
   /** Notes whose extraction is under way, by id. */
   const sending = new Set<string>();
 
@@ -352,7 +354,10 @@ export function mountScribe(options: ScribeOptions = {}): ScribeHandle | null {
     if (recognition) return recognition;
     try {
       recognition = createRecognition({
-        onStart: () => setListening(true),
+        onStart: () => {
+          finalCame = false;
+          setListening(true);
+        },
         onInterim: (text) => {
           if (dropLate) return;
           if (meeting) segment = text;
@@ -360,6 +365,7 @@ export function mountScribe(options: ScribeOptions = {}): ScribeHandle | null {
         },
         onFinal: (text) => {
           if (dropLate) return;
+          finalCame = true;
           if (meeting) {
             segment = '';
             const heard = text.trim();
@@ -381,10 +387,11 @@ export function mountScribe(options: ScribeOptions = {}): ScribeHandle | null {
           if (text.trim().length >= 2) void extract();
         },
         onEnd: (text) => {
-          const dropped = dropLate;
+          const kept = dropLate || finalCame;
           dropLate = false;
+          finalCame = false;
           setListening(false);
-          if (!dropped && text && !getText().trim()) setText(text);
+          if (!kept && text && !getText().trim()) setText(text);
         },
         onError: (code) => {
           setListening(false);
