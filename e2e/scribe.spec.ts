@@ -1,6 +1,7 @@
 // Voice notes on their own page (e2e/scribePage.ts): dictation and recording into a note with
 // to-dos, their reminders through the shell or the page, drafts kept offline and sent later, a
 // hung extraction given up, and closing the panel while something runs.
+import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { test, expect } from './fixtures';
 import { openScribePage, type ScribeWindow } from './scribePage';
@@ -220,6 +221,50 @@ test.describe('in a browser', () => {
     ]);
     await expect(notes(page).first().locator('.scribe-todo')).toHaveCount(2);
   });
+});
+
+test('the open panel with notes passes the accessibility rules, and Escape gives the focus back', async ({
+  page,
+  standin,
+}) => {
+  await page.addInitScript(() => {
+    const now = Date.now();
+    const todos = [
+      { id: 't1', text: '给妈妈回电话', dueText: '20分钟后', dueAt: now + 1_200_000, done: false },
+      { id: 't2', text: '取快递', dueText: '下班', dueAt: now + 3_600_000, done: true },
+    ];
+    const list = [
+      {
+        id: 'n2',
+        ts: now,
+        text: '20分钟后给妈妈回电话',
+        summary: '两件小事',
+        mood: '',
+        todos,
+        pending: false,
+      },
+      { id: 'n1', ts: now - 60_000, text: '买牛奶', summary: '', mood: '', todos: [], pending: true },
+    ];
+    localStorage.setItem('quilo.scribe.v1', JSON.stringify(list));
+  });
+  // The retry at the opening fails, so the draft stays pending.
+  standin.control.script({ route: EXTRACT, status: 503, body: { message: '忙' } });
+  await openScribePage(page, standin.url);
+  await page.locator('#scribeEntry').focus();
+  await page.keyboard.press('Enter');
+  await expect(box(page)).toBeFocused();
+  await expect(notes(page)).toHaveCount(2);
+  await expect(status(page)).toHaveText('补整理完成');
+  await expect(notes(page).last().locator('.scribe-note-pending')).toBeVisible();
+  await page.evaluate(axe.source);
+  const violations = await page.evaluate(async () => {
+    const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v: any) => `${v.id}: ${v.nodes.map((n: any) => n.target).join(' ')}`);
+  });
+  expect(violations).toEqual([]);
+  await page.keyboard.press('Escape');
+  await expect(panel(page)).toBeHidden();
+  await expect(page.locator('#scribeEntry')).toBeFocused();
 });
 
 test.describe('in the phone shell', () => {
