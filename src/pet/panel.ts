@@ -521,11 +521,11 @@ export function mountPet(options: PetOptions = {}): PetHandle | null {
     get species() {
       return species;
     },
+    setSpecies,
+    act,
     get state() {
       return record;
     },
-    setSpecies,
-    act,
     destroy() {
       stopSit();
       stopBreath();
