@@ -66,9 +66,11 @@ export async function routePetPage(page: Page): Promise<void> {
   });
 }
 
-/** Opens the page and waits until the pet has mounted itself. */
-export async function openPetPage(page: Page): Promise<void> {
+/** Opens the page and, unless told not to, waits until the pet has mounted itself. */
+export async function openPetPage(page: Page, { mounted = true } = {}): Promise<void> {
   await routePetPage(page);
   await page.goto(`${PET_ORIGIN}/`);
-  await page.waitForFunction(() => (window as { __quiloPetMounted?: boolean }).__quiloPetMounted === true);
+  if (mounted) {
+    await page.waitForFunction(() => (window as { __quiloPetMounted?: boolean }).__quiloPetMounted === true);
+  }
 }
