@@ -184,12 +184,23 @@ export function mountPet(options: PetOptions = {}): PetHandle | null {
     if (target) target.textContent = text;
   };
 
+  // The small drawings never move their eyes, so one that would come out the same is kept: an
+  // opening of the panel then builds only what changed.
+  const drawn = new WeakMap<HTMLElement, string>();
+  const drawSmall = (target: HTMLElement | null, mood: string, size: number, sp: SpeciesId) => {
+    if (!target) return;
+    const key = `${mood}|${sp}|${size}`;
+    if (drawn.get(target) === key && target.firstElementChild) return;
+    setHTML(target, petSVGMarkup(mood, { size, species: sp }));
+    drawn.set(target, key);
+  };
+
   const renderCards = () => {
     const line = dayLine();
-    setHTML(el.cardFigure, petSVGMarkup(reading.mood, { size: 56, species }));
+    drawSmall(el.cardFigure, reading.mood, 56, species);
     setText(el.cardTitle, title());
     setText(el.cardLine, line);
-    setHTML(el.meFigure, petSVGMarkup(reading.mood, { size: 52, species }));
+    drawSmall(el.meFigure, reading.mood, 52, species);
     setText(el.meTitle, title());
     const greeted = greetingsUsed(record, clock());
     setText(el.meLine, greeted > 0 ? `今天跟你打过 ${greeted} 次招呼 · 点它看看` : line);
@@ -243,22 +254,31 @@ export function mountPet(options: PetOptions = {}): PetHandle | null {
   };
 
   const renderPicker = () => {
-    setHTML(
-      el.species,
-      html`${Object.values(PET_SPECIES).map((sp) => {
-        const active = sp.id === species;
-        return html`<button
-          type="button"
-          class="pet-species-btn${active ? ' is-active' : ''}"
-          data-pet-species="${sp.id}"
-          aria-pressed="${active ? 'true' : 'false'}"
-        >
-          <span class="pet-species-figure" aria-hidden="true"
-            >${petSVGMarkup('calm', { size: 44, species: sp.id })}</span
-          ><span class="pet-species-name">${sp.name}</span>
-        </button>`;
-      })}`,
-    );
+    const picker = el.species;
+    if (!picker) return;
+    if (!picker.querySelector('[data-pet-species]')) {
+      setHTML(
+        picker,
+        html`${Object.values(PET_SPECIES).map(
+          (sp) =>
+            html`<button
+              type="button"
+              class="pet-species-btn"
+              data-pet-species="${sp.id}"
+              aria-pressed="false"
+            >
+              <span class="pet-species-figure" aria-hidden="true"
+                >${petSVGMarkup('calm', { size: 44, species: sp.id })}</span
+              ><span class="pet-species-name">${sp.name}</span>
+            </button>`,
+        )}`,
+      );
+    }
+    for (const btn of Array.from(picker.querySelectorAll<HTMLElement>('[data-pet-species]'))) {
+      const active = btn.getAttribute('data-pet-species') === species;
+      btn.classList.toggle('is-active', active);
+      btn.setAttribute('aria-pressed', active ? 'true' : 'false');
+    }
   };
 
   const refresh = () => {
