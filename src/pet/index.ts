@@ -1,0 +1,40 @@
+// The companion pet: its record and daily rules, its drawing, and the mounted cards and panel.
+// The scene reads the tables, rules and drawing from here; the controller mounts the pet.
+export {
+  DEFAULT_SPECIES,
+  ITEM_KINDS,
+  PET_ACTIONS,
+  PET_GREET_LIMIT,
+  PET_MOODS,
+  PET_SPECIES,
+  PET_STORAGE_KEY,
+  addItem,
+  dailyEvent,
+  dayKeyOf,
+  derivePetMood,
+  giftFor,
+  greetingFor,
+  greetingSlot,
+  loadPetState,
+  nudgeFor,
+  petLine,
+  resolveSpecies,
+  savePetState,
+  timelineOf,
+  touchLine,
+  type ItemKind,
+  type PetActionId,
+  type PetGift,
+  type PetGreeting,
+  type PetItem,
+  type PetMoodId,
+  type PetNudge,
+  type PetReading,
+  type PetSpecies,
+  type PetState,
+  type PetTimeline,
+  type SpeciesId,
+} from './rules';
+export { petEyesHTML, petSVG, petSVGMarkup, setPetLook, type PetSVGOptions } from './draw';
+export { mountPet, type PetHandle, type PetOptions } from './panel';
+export { petCard, petMeCard, petOverlay } from './markup';
