@@ -232,11 +232,11 @@ test.describe('recognition failures and typed input', () => {
     ['not-allowed', true],
     ['network', false],
   ] as const) {
-    test(`"${code}" shows the text form${continuousOff ? ' and turns continuous off' : ''}`, async ({
+    test(`"${code}" shows the text form${continuousOff ? ' and turns continuous off' : ''}, and the microphone can be tried again`, async ({
       page,
       recognition,
     }) => {
-      await recognition.install({ sessions: [[{ error: code }]] });
+      await recognition.install({ sessions: [[{ error: code }], HOLD] });
       await openApp(page);
       await openVoice(page);
       await page.locator('#voiceOrb').click();
@@ -247,13 +247,15 @@ test.describe('recognition failures and typed input', () => {
       );
       await expect(page.locator('#voiceTextForm')).toBeVisible();
       await expect(page.locator('#voiceTextInput')).toBeFocused();
-      await expect(page.locator('#voiceTalkBtn')).toBeHidden();
-      await expect(page.locator('#voiceControls')).toBeHidden();
+      // The controls stay beside the form: try again, or type.
+      await expect(page.locator('#voiceTalkBtn')).toBeVisible();
+      await expect(page.locator('#voiceControls')).toBeVisible();
       await expect(status(page)).toHaveText('可以用键盘和Pelo聊');
       await expect(page.locator('#continuousToggle')).toBeChecked({ checked: !continuousOff });
       expect((await storedState(page)).settings.continuous).toBe(!continuousOff);
-      await page.locator('#voiceOrb').click();
-      await expect(toast(page)).toHaveText('先用键盘和Pelo聊吧。');
+      await page.locator('#voiceTalkBtn').click();
+      await expect.poll(async () => (await starts(page)).length).toBe(2);
+      await expect(status(page)).toHaveText('我在听…');
     });
   }
 

@@ -36,7 +36,7 @@ test.beforeEach(async ({ consented }) => {
 });
 
 test.describe('welcome', () => {
-  test('opens 650 ms after a first start; finishing names the user and, ticked, opens a sync account', async ({
+  test('opens 650 ms after a first start with sync unticked; ticked, finishing opens a sync account', async ({
     page,
     standin,
   }) => {
@@ -48,8 +48,9 @@ test.describe('welcome', () => {
     await expect(welcome).toBeHidden();
     await page.clock.runFor(60);
     await expect(welcome).toBeVisible();
-    await expect(page.locator('#welcomeSync')).toBeChecked();
-    await expect(page.locator('.welcome-note')).toHaveText('无需手机号 · 不勾选同步，记录只留在本机');
+    await expect(page.locator('#welcomeSync')).not.toBeChecked();
+    await expect(page.locator('.welcome-note')).toHaveText('无需手机号 · 记录默认留在本机');
+    await page.locator('#welcomeSync').check();
 
     await page.locator('[data-need="calm"]').click();
     await page.locator('[data-tone="direct"]').click();
@@ -77,6 +78,23 @@ test.describe('welcome', () => {
     await page.reload();
     await page.clock.runFor(2000);
     await expect(welcome).toBeHidden();
+  });
+
+  test('left unticked, finishing keeps the records on the device: no account, no sync', async ({
+    page,
+    standin,
+  }) => {
+    await openApp(page, '', { welcome: true });
+    await expect(page.locator('#welcome')).toBeVisible();
+    await page.locator('#nameInput').fill('小鱼');
+    await page.locator('#startBtn').click();
+    await expect(toast(page)).toHaveText('很高兴认识你，小鱼。');
+    expect((await storedState(page)).profile).toMatchObject({ name: '小鱼', onboarded: true });
+    // The push timer would have run by now.
+    await page.waitForTimeout(2000);
+    expect(standin.control.requests(GUEST)).toHaveLength(0);
+    expect(standin.control.requests('PUT /api/sync')).toHaveLength(0);
+    expect((await storedState(page)).account.token).toBe('');
   });
 
   test('"这次先随便看看" opens no account and clears the name; skip-welcome never opens it', async ({

@@ -21,7 +21,7 @@ export function openAccount(): void {
   if (!overlay) return;
   showOverlay(overlay);
   renderAccount();
-  // Focus inside, so Escape reaches the panel's own listener.
+  // The focus on the panel itself as it opens.
   byId('accountSheet')?.focus({ preventScroll: true });
 }
 
@@ -209,12 +209,6 @@ export function bindAccount(): void {
   const overlay = byId('accountOverlay');
   byId('closeAccount')?.addEventListener('click', closeAccount);
   delegate(overlay, 'data-close-account', () => closeAccount());
-  overlay?.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') {
-      ev.preventDefault();
-      closeAccount();
-    }
-  });
   byId('createAccountBtn')?.addEventListener('click', () => void onCreate());
   byId('loginRecoveryBtn')?.addEventListener('click', () => void onLogin());
   byId('copyRecoveryBtn')?.addEventListener('click', () => void onCopy());

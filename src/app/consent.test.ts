@@ -67,3 +67,51 @@ describe('privacy gate', () => {
     expect(gate().hidden).toBe(true);
   });
 });
+
+describe('what waits for consent', () => {
+  /** A fresh module each time: consent given on one page does not carry into the next test. */
+  const fresh = async () => {
+    vi.resetModules();
+    return import('./consent');
+  };
+
+  it('waits while the gate asks, then runs in the order asked, once', async () => {
+    const c = await fresh();
+    const ran: string[] = [];
+    c.showLegalGate();
+    c.whenConsented(() => ran.push('welcome'));
+    c.whenConsented(() => ran.push('status'));
+    c.declinePrivacy();
+    expect(ran).toEqual([]);
+    c.acceptPrivacy();
+    expect(ran).toEqual(['welcome', 'status']);
+    c.acceptPrivacy();
+    c.whenConsented(() => ran.push('later'));
+    expect(ran).toEqual(['welcome', 'status', 'later']);
+  });
+
+  it.each([
+    ['consent is stored', () => localStorage.setItem(CONSENT_KEY, '2026-12-01')],
+    ['the page has no gate', () => (document.body.innerHTML = '')],
+  ])('runs at once when %s', async (_case, arrange) => {
+    arrange();
+    const c = await fresh();
+    const fn = vi.fn();
+    c.whenConsented(fn);
+    expect(fn).toHaveBeenCalledOnce();
+  });
+
+  it('a refused write of consent still lets the waiting work run, and what follows on this page', async () => {
+    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
+      throw new Error('full');
+    });
+    const c = await fresh();
+    const fn = vi.fn();
+    c.whenConsented(fn);
+    c.acceptPrivacy();
+    expect(fn).toHaveBeenCalledOnce();
+    expect(c.hasPrivacyConsent()).toBe(false);
+    c.whenConsented(fn);
+    expect(fn).toHaveBeenCalledTimes(2);
+  });
+});

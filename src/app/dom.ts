@@ -1,4 +1,5 @@
 // Small page helpers shared by the controller's feature files.
+import { closeModal, openModal, type ModalOptions } from '../lib/modal';
 
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   return typeof document === 'undefined' ? null : (document.getElementById(id) as T | null);
@@ -42,17 +43,27 @@ export function delegate(
   });
 }
 
-/** Overlays open by clearing their hidden state and close by the reverse. */
-export function showOverlay(el: HTMLElement | null): void {
+/**
+ * Overlays open by clearing their hidden state and close by the reverse; while open they are
+ * modal (`lib/modal.ts`): the page behind is inert and Escape closes the top one.
+ */
+export function showOverlay(el: HTMLElement | null, options?: ModalOptions): void {
   if (!el) return;
   el.hidden = false;
   el.setAttribute('aria-hidden', 'false');
+  openModal(el, options);
 }
 
 export function hideOverlay(el: HTMLElement | null): void {
   if (!el) return;
   el.hidden = true;
   el.setAttribute('aria-hidden', 'true');
+  closeModal(el);
+}
+
+/** The screen on show: where the focus goes when nothing nearer can take it. */
+export function currentScreenSection(): HTMLElement | null {
+  return typeof document === 'undefined' ? null : document.querySelector<HTMLElement>('.screen.is-active');
 }
 
 export function warn(phrase: string, err?: unknown): void {

@@ -2,6 +2,7 @@
 // the one place that configures every feature: each gets its services and the top's callbacks
 // here, as one typed object, before anything runs.
 import { afterNextFrame } from '../lib/frame';
+import { setModalFallbackFocus } from '../lib/modal';
 import { apiJSON } from '../lib/request';
 import { applyLowPower, readEnv, resolveLowPower } from '../perf';
 import { configureAccount, saveQuiet, scheduleSync, startCloudSync } from '../account';
@@ -69,10 +70,10 @@ import {
   testNativeNotification,
 } from '../shell';
 import { configureStore, save, state } from './store';
-import { byId, writeClipboard } from './dom';
+import { byId, currentScreenSection, writeClipboard } from './dom';
 import { configureNav, setScreen, toast } from './nav';
 import { configureProfile, renderProfile } from './profile';
-import { showLegalGate } from './consent';
+import { showLegalGate, whenConsented } from './consent';
 import { bindEvents } from './wiring';
 import { drawWaitingViews, renderAll, renderAllAtStart, renderMe } from './render';
 import { setLowPowerEnabled } from './lowPower';
@@ -239,16 +240,25 @@ function configureFeatures(): void {
 export const SHORE_OPEN_MS = 700;
 export const WELCOME_OPEN_MS = 650;
 
-/** The page address: `shore=1` opens the night shore, a first start the welcome (both can open). */
+/**
+ * The page address: `shore=1` opens the night shore, a first start the welcome (both can open).
+ * Either waits for consent: nothing opens over the gate.
+ */
 function openFromAddress(): void {
   const params = new URLSearchParams(window.location.search);
   if (params.get('shore') === '1') {
-    setTimeout(() => {
-      setScreen('chat');
-      openIsland();
-    }, SHORE_OPEN_MS);
+    setTimeout(
+      () =>
+        whenConsented(() => {
+          setScreen('chat');
+          openIsland();
+        }),
+      SHORE_OPEN_MS,
+    );
   }
-  if (!state.profile.onboarded && !params.has('skip-welcome')) setTimeout(showWelcome, WELCOME_OPEN_MS);
+  if (!state.profile.onboarded && !params.has('skip-welcome')) {
+    setTimeout(() => whenConsented(showWelcome), WELCOME_OPEN_MS);
+  }
 }
 
 export function init(): void {
@@ -267,22 +277,28 @@ export function init(): void {
 
   // The shell bridge; its open-shore notice needs this listener, registered in the same turn.
   void initNativeShell();
-  window.addEventListener(OPEN_SHORE_EVENT, () => {
-    setScreen('chat');
-    setTimeout(() => openIsland(), SHORE_OPEN_DELAY_MS);
-  });
+  window.addEventListener(OPEN_SHORE_EVENT, () =>
+    whenConsented(() => {
+      setScreen('chat');
+      setTimeout(() => openIsland(), SHORE_OPEN_DELAY_MS);
+    }),
+  );
 
   renderAllAtStart();
+  setModalFallbackFocus(currentScreenSection);
   showLegalGate();
   setScreen('chat');
   renderHero();
 
   // Status loads, none waited for. Their requests leave once the first frame is up: nothing on
   // that screen needs their answers, and a page's first request costs its start several ms.
-  afterNextFrame(() => {
-    void loadTtsStatus();
-    void loadChatStatus();
-  });
+  // Before consent nothing goes to the service.
+  afterNextFrame(() =>
+    whenConsented(() => {
+      void loadTtsStatus();
+      void loadChatStatus();
+    }),
+  );
 
   // The nightly reminder, then the restock reminders, handed to the shell.
   scheduleReminder();
@@ -291,8 +307,10 @@ export function init(): void {
 
   for (const ms of VOICE_REDRAW_MS) setTimeout(renderVoiceOptions, ms);
 
-  // Sync start: with an account the pull settles first; saves until then never push.
-  startCloudSync();
+  // Sync start: with an account the pull settles first; saves until then never push. The pull
+  // waits for consent; without an account nothing is sent.
+  if (state.account.token) whenConsented(startCloudSync);
+  else startCloudSync();
 
   openFromAddress();
 

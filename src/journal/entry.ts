@@ -39,27 +39,53 @@ export function intensityText(n: number): string {
   return `${INTENSITY_LABELS[n - 1] ?? ''} · ${n}/5`;
 }
 
-export function renderMoodGrid(): void {
+/**
+ * Redraws a container of buttons and, when one of them had the focus, gives it to the button
+ * that carries the same value afterwards (or to `focusValue` when given).
+ */
+function redrawKeepingFocus(
+  container: HTMLElement | null,
+  attr: string,
+  draw: () => void,
+  focusValue?: string,
+): void {
+  const active = document.activeElement;
+  const had = container && active instanceof HTMLElement && container.contains(active);
+  const value = focusValue ?? (had ? active.getAttribute(attr) : null);
+  draw();
+  if (!container || (!had && focusValue === undefined) || value === null) return;
+  const next = Array.from(container.querySelectorAll<HTMLElement>(`[${attr}]`)).find(
+    (el) => el.getAttribute(attr) === value,
+  );
+  next?.focus({ preventScroll: focusValue === undefined });
+}
+
+/** The mood options are one radio group: one tab stop, the chosen option (else the first). */
+function drawMoodOptions(grid: HTMLElement): void {
+  const stop = form.selectedMood ?? MOOD_ORDER[0];
+  setHTML(
+    grid,
+    html`${MOOD_ORDER.map((id) => {
+      const m = MOODS[id];
+      const chosen = form.selectedMood === id;
+      return html`<button
+        type="button"
+        role="radio"
+        class="mood-option${chosen ? ' is-selected' : ''}"
+        data-mood="${id}"
+        aria-checked="${chosen ? 'true' : 'false'}"
+        tabindex="${id === stop ? '0' : '-1'}"
+        style="--mood:${m.color};--mood-soft:${m.soft};--mood-line:${m.line}"
+      >
+        ${faceSVG(id, 'mood-option-face')}<span class="mood-option-label">${m.label}</span>
+      </button>`;
+    })}`,
+  );
+}
+
+export function renderMoodGrid(focusMood?: MoodId): void {
   const grid = byId('moodGrid');
-  if (grid) {
-    setHTML(
-      grid,
-      html`${MOOD_ORDER.map((id) => {
-        const m = MOODS[id];
-        const chosen = form.selectedMood === id;
-        return html`<button
-          type="button"
-          role="radio"
-          class="mood-option${chosen ? ' is-selected' : ''}"
-          data-mood="${id}"
-          aria-checked="${chosen ? 'true' : 'false'}"
-          style="--mood:${m.color};--mood-soft:${m.soft};--mood-line:${m.line}"
-        >
-          ${faceSVG(id, 'mood-option-face')}<span class="mood-option-label">${m.label}</span>
-        </button>`;
-      })}`,
-    );
-  }
+  if (grid) redrawKeepingFocus(grid, 'data-mood', () => drawMoodOptions(grid), focusMood);
   const button = byId<HTMLButtonElement>('saveMood');
   if (button) {
     button.disabled = !form.selectedMood;
@@ -73,8 +99,13 @@ export function renderMoodGrid(): void {
 }
 
 export function renderTags(): void {
+  const row = byId('tagRow');
+  redrawKeepingFocus(row, 'data-tag', () => drawTags(row));
+}
+
+function drawTags(row: HTMLElement | null): void {
   setHTML(
-    byId('tagRow'),
+    row,
     html`${TAGS.map((tag) => {
       const on = form.selectedTags.has(tag);
       return html`<button
@@ -135,6 +166,10 @@ export function saveMoodRecord(now: number = Date.now()): void {
     (button.querySelector('.save-label') ?? button).textContent = ENTRY_TEXTS.saveDone;
   }
   toast(ENTRY_TEXTS.saved);
+  // The save button is spent: the keyboard goes on at the list that now holds the record.
+  if (document.activeElement === button || document.activeElement === document.body) {
+    byId('recentHeading')?.focus({ preventScroll: true });
+  }
 
   if (ackDue(state.lastMoodAck, now)) {
     state.lastMoodAck = now;
@@ -164,12 +199,34 @@ export function deleteMoodRecord(id: string): void {
 }
 
 /** The check-in's controls and the recent list's delete buttons. */
+/** Arrow keys move the choice around the group, as in any radio group; Home and End to its ends. */
+const STEP_KEYS: Record<string, number> = { ArrowRight: 1, ArrowDown: 1, ArrowLeft: -1, ArrowUp: -1 };
+
+function onMoodKey(ev: KeyboardEvent): void {
+  const focused =
+    ev.target instanceof Element ? ev.target.closest('[data-mood]')?.getAttribute('data-mood') : null;
+  const from = focused && isMoodId(focused) ? focused : (form.selectedMood ?? MOOD_ORDER[0]);
+  const at = MOOD_ORDER.indexOf(from);
+  const n = MOOD_ORDER.length;
+  let next: number;
+  if (ev.key === 'Home') next = 0;
+  else if (ev.key === 'End') next = n - 1;
+  else if (ev.key in STEP_KEYS) next = (at + STEP_KEYS[ev.key]! + n) % n;
+  else return;
+  ev.preventDefault();
+  const id = MOOD_ORDER[next]!;
+  form.selectedMood = id;
+  renderMoodGrid(id);
+}
+
 export function bindMoodEntry(): void {
-  delegate(byId('moodGrid'), 'data-mood', (id) => {
+  const grid = byId('moodGrid');
+  delegate(grid, 'data-mood', (id) => {
     if (!isMoodId(id)) return;
     form.selectedMood = id;
     renderMoodGrid();
   });
+  grid?.addEventListener('keydown', onMoodKey);
   const slider = byId<HTMLInputElement>('intensity');
   slider?.addEventListener('input', () => {
     form.intensity = Number(slider.value) || DEFAULT_INTENSITY;

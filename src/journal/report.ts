@@ -4,6 +4,7 @@
 // on a page without the controller, where it mounts itself and reads the stored document.
 import { html, setHTML, type SafeHTML } from '../lib/html';
 import { apiFetch, readJSONBody } from '../lib/request';
+import { closeModal, openModal } from '../lib/modal';
 import { getItem } from '../lib/storage';
 import { STATE_KEY } from '../app';
 import {
@@ -267,6 +268,12 @@ export function mountMoodReport(options: MoodReportOptions = {}): MoodReportHand
     setHTML(body, reportMarkup(report, { rangeLabel: REPORT_RANGES[range].label, summary, busy, error }));
   };
 
+  const close = () => {
+    overlay.hidden = true;
+    overlay.setAttribute('aria-hidden', 'true');
+    closeModal(overlay);
+  };
+
   const open = () => {
     build();
     summary = '';
@@ -276,12 +283,10 @@ export function mountMoodReport(options: MoodReportOptions = {}): MoodReportHand
     render();
     overlay.hidden = false;
     overlay.setAttribute('aria-hidden', 'false');
-    setTimeout(() => closeBtn?.focus({ preventScroll: true }), FOCUS_DELAY_MS);
-  };
-
-  const close = () => {
-    overlay.hidden = true;
-    overlay.setAttribute('aria-hidden', 'true');
+    openModal(overlay, { close, focus: closeBtn });
+    setTimeout(() => {
+      if (!overlay.hidden) closeBtn?.focus({ preventScroll: true });
+    }, FOCUS_DELAY_MS);
   };
 
   const setRange = (next: string) => {
@@ -361,14 +366,9 @@ export function mountMoodReport(options: MoodReportOptions = {}): MoodReportHand
       }
     }
   };
-  const onKey = (ev: KeyboardEvent) => {
-    if (ev.key === 'Escape') close();
-  };
-
   openBtn.addEventListener('click', open);
   closeBtn?.addEventListener('click', close);
   overlay.addEventListener('click', onOverlayClick);
-  overlay.addEventListener('keydown', onKey);
   win.__quiloMoodReportMounted = true;
 
   return {
@@ -380,7 +380,6 @@ export function mountMoodReport(options: MoodReportOptions = {}): MoodReportHand
       openBtn.removeEventListener('click', open);
       closeBtn?.removeEventListener('click', close);
       overlay.removeEventListener('click', onOverlayClick);
-      overlay.removeEventListener('keydown', onKey);
       win.__quiloMoodReportMounted = false;
     },
   };

@@ -71,17 +71,47 @@ export function resetBreathUI(): void {
   sizeCircle(READY_SCALE, READY_TRANSITION_S);
 }
 
+/** Whether the focus is on `el`, or was left nowhere in particular (the page, the screen itself). */
+function focusFollows(el: HTMLElement | null): boolean {
+  const active = document.activeElement;
+  return (
+    Boolean(el) &&
+    (!active || active === el || active === document.body || active.classList.contains('screen'))
+  );
+}
+
+/** Scrolls the relax pane just enough that the whole card is in view. */
+function revealCard(): void {
+  const card = byId('breathCard');
+  const scroller = byId('moodScroll');
+  if (!card || !scroller || card.getClientRects().length === 0) return;
+  const c = card.getBoundingClientRect();
+  const s = scroller.getBoundingClientRect();
+  const margin = 12;
+  let delta = 0;
+  if (c.top < s.top + margin) delta = c.top - s.top - margin;
+  else if (c.bottom > s.bottom - margin)
+    delta = Math.min(c.bottom - s.bottom + margin, c.top - s.top - margin);
+  if (delta !== 0) scroller.scrollBy({ top: delta, behavior: 'smooth' });
+}
+
 export function startBreathing(): void {
   if (pacer.running) return;
   unlockAudio();
+  // The start button gives way to the stop button: the keyboard goes on from there.
+  const moveFocus = focusFollows(byId('breathStart'));
   markRunning(true);
   setText('breathHint', activeBreathMode().hint);
   pacer.start();
+  if (moveFocus) byId('breathStop')?.focus({ preventScroll: true });
+  revealCard();
 }
 
 export function stopBreathing(showMessage = false): void {
+  const moveFocus = pacer.running && document.activeElement === byId('breathStop');
   const completed = pacer.stop();
   resetBreathUI();
+  if (moveFocus) byId('breathStart')?.focus({ preventScroll: true });
   if (showMessage && completed > 0) toast(BREATH_TEXTS.thanks(completed));
 }
 

@@ -48,7 +48,7 @@ export function openGuide(mode: string): void {
   showOverlay(overlay);
   renderGuide();
   startGuideTimer();
-  // Focus inside, so Escape reaches the overlay's own listener.
+  // The focus on the sheet itself as it opens.
   byId('guideSheet')?.focus({ preventScroll: true });
 }
 

@@ -31,9 +31,6 @@ export function bindRelaxPane(): void {
     const found = ev.target instanceof Element ? ev.target.closest<HTMLButtonElement>('#guideFound') : null;
     if (found && !found.disabled) guideFoundOne();
   });
-  overlay?.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') closeGuide();
-  });
   byId('closeGuide')?.addEventListener('click', closeGuide);
   byId('guideExit')?.addEventListener('click', closeGuide);
   byId('guideSpeak')?.addEventListener('click', speakGuideStep);

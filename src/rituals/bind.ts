@@ -24,13 +24,6 @@ function click(id: string, fn: () => unknown): void {
   byId(id)?.addEventListener('click', () => void fn());
 }
 
-/** Escape inside a dismissable overlay closes it. */
-function closeOnEscape(overlay: HTMLElement | null, close: () => void): void {
-  overlay?.addEventListener('keydown', (ev) => {
-    if (ev.key === 'Escape') close();
-  });
-}
-
 /** The slider's value beside it, as it moves. */
 function showSliderValue(id: string): void {
   const slider = byId<HTMLInputElement>(id);
@@ -43,7 +36,6 @@ export function bindIsland(): void {
   const overlay = byId('islandOverlay');
   click('closeIsland', closeIsland);
   delegate(overlay, 'data-close-island', closeIsland);
-  closeOnEscape(overlay, closeIsland);
   delegate(byId('islandTopicChips'), 'data-island-topic', (_v, chip) => chooseIslandTopic(chip));
   byId('islandTopic')?.addEventListener('input', onIslandTopicInput);
   showSliderValue('islandBefore');
@@ -71,7 +63,6 @@ export function bindWeek(): void {
     closeWeekPanel();
     startProgramDay();
   });
-  closeOnEscape(overlay, closeWeekPanel);
   click('weekReminderBtn', goToReminder);
 }
 

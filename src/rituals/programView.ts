@@ -77,7 +77,7 @@ export function openWeek(): void {
   if (!overlay) return;
   renderWeekList();
   showOverlay(overlay);
-  byId('closeWeek')?.focus({ preventScroll: true }); // so Escape reaches the sheet
+  byId('closeWeek')?.focus({ preventScroll: true });
 }
 
 export function closeWeekPanel(): void {

@@ -1,5 +1,5 @@
 // The welcome: a name, a need and a tone once, turned into the gravity line of the chat home,
-// and by default a sync account opened quietly in the background.
+// and a sync account opened quietly in the background when the user ticks its box.
 import { byId, cutName, hideOverlay, save, showOverlay, state, toast } from '../app';
 import { createCloudAccount, runAccountOperation } from '../account';
 import { setup } from './setup';
@@ -48,8 +48,11 @@ export function showWelcome(): void {
   welcomeTone = typeof gravity?.tone === 'string' ? gravity.tone : '';
   renderWelcomeChoices();
   const sync = byId<HTMLInputElement>('welcomeSync');
-  if (sync) sync.checked = true;
-  setTimeout(() => name?.focus({ preventScroll: true }), FOCUS_NAME_MS);
+  // Unticked: the records stay on the device unless the user asks for sync.
+  if (sync) sync.checked = false;
+  setTimeout(() => {
+    if (!overlay.hidden) name?.focus({ preventScroll: true });
+  }, FOCUS_NAME_MS);
 }
 
 export function renderGravity(): void {

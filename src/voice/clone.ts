@@ -243,8 +243,9 @@ export function createVoiceClone(deps: CloneDeps) {
     resetCloneUI();
     showOverlay(overlay);
     requestAnimationFrame(() => overlay.classList.add('is-open'));
-    setTimeout(() => el.panel()?.focus({ preventScroll: true }), PANEL_FOCUS_MS);
-    setTimeout(() => el.name()?.focus({ preventScroll: true }), NAME_FOCUS_MS);
+    // Closed meanwhile: the focus has gone back to the opener and stays there.
+    setTimeout(() => isOpen() && el.panel()?.focus({ preventScroll: true }), PANEL_FOCUS_MS);
+    setTimeout(() => isOpen() && el.name()?.focus({ preventScroll: true }), NAME_FOCUS_MS);
   }
 
   function closeVoiceClone(): void {
@@ -475,9 +476,6 @@ export function createVoiceClone(deps: CloneDeps) {
     byId('closeVoiceClone')?.addEventListener('click', closeVoiceClone);
     const overlay = el.overlay();
     delegate(overlay, 'data-close-voice-clone', closeVoiceClone);
-    overlay?.addEventListener('keydown', (ev) => {
-      if (ev.key === 'Escape') closeVoiceClone();
-    });
     el.record()?.addEventListener('click', () => void startCloneRecording());
     const file = el.file();
     file?.addEventListener('change', () => void prepareCloneAudio(file.files?.[0]));

@@ -1,14 +1,15 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CompanionReply } from '../engine';
-import { createVoiceConversation, type ConversationSetup } from './conversation';
+import { createVoiceConversation, dialActions, firstNumberAt, type ConversationSetup } from './conversation';
 import type { RecognitionHandle, RecognitionHandlers } from './recognition';
 
 const MARKUP = `
   <nav id="tabBar"></nav>
   <div id="voiceOverlay" hidden>
     <button id="voiceMute"></button><button id="voiceOrb"></button>
-    <p id="voiceStatus"></p><p id="voiceYou"></p><p id="voiceReply"></p>
+    <p id="voiceStatus"></p><div id="voiceCaption"><p id="voiceYou"></p><p id="voiceReply"></p></div>
+    <div id="voiceDial" hidden></div>
     <div id="voiceChips"></div>
     <form id="voiceTextForm" hidden><input id="voiceTextInput" /></form>
     <button id="voiceTalkBtn"><span id="voiceTalkLabel"></span></button>
@@ -148,7 +149,11 @@ describe('listening', () => {
     expect(settings.continuous).toBe(!off);
     expect(($('continuousToggle') as HTMLInputElement).checked).toBe(!off);
     expect($('voiceTextForm').hidden).toBe(!typing);
-    expect($('voiceTalkBtn').hidden).toBe(typing);
+    // The controls stay, so the microphone can be tried again: the orb listens anew.
+    expect([$('voiceTalkBtn').hidden, $('voiceControls').hidden]).toEqual([false, false]);
+    c.toggleOrb();
+    expect(recs).toHaveLength(2);
+    expect(c.voice.state).toBe('listening');
   });
 
   it('the page going out of sight stops listening, quietly', () => {
@@ -162,6 +167,69 @@ describe('listening', () => {
     expect(recs[0]!.calls).toEqual(['start', 'abort']);
     expect(c.voice.state).toBe('idle');
     expect(toasts).toEqual([]);
+  });
+});
+
+/** The crisis answer's shape: lines of care, then the hotlines, then the emergency numbers. */
+const CRISIS_TEXT =
+  '我很在乎你现在的安全。\n\n全国心理援助热线 12356\n北京心理危机干预中心 010-82951332\n\n如果已经有立即的生命危险，请马上拨打 120 或 110。';
+
+describe("a safety answer's phone numbers", () => {
+  const CRISIS = { kind: 'phone' as const, label: '拨打 12356', href: 'tel:12356' };
+  it.each<[string, unknown, Array<{ label: string; href: string }>]>([
+    [
+      'dial links in their order',
+      [CRISIS, { kind: 'breath', label: '呼吸' }, { kind: 'phone', label: '拨打 110', href: ' tel:110 ' }],
+      [
+        { label: '拨打 12356', href: 'tel:12356' },
+        { label: '拨打 110', href: 'tel:110' },
+      ],
+    ],
+    [
+      'a target that is not a phone number is no dial link',
+      [{ kind: 'phone', label: '拨打', href: 'javascript:alert(1)' }],
+      [],
+    ],
+    [
+      'malformed entries are skipped',
+      [null, 3, { kind: 'phone' }, { kind: 'phone', label: 1, href: 'tel:1' }],
+      [],
+    ],
+    ['no list at all', undefined, []],
+  ])('%s', (_case, actions, dials) => {
+    expect(dialActions(actions)).toEqual(dials);
+  });
+
+  it.each<[string, string, string[], string]>([
+    ['the crisis answer: its hotline line', CRISIS_TEXT, ['拨打 12356', '拨打 010-82951332'], '12356'],
+    ['no dial link: the emergency numbers still count', '请立刻拨打 120。', [], '120'],
+    ['no number in the text', '我在这儿。', ['拨打 12356'], ''],
+  ])('where the first number stands: %s', (_case, text, labels, first) => {
+    const at = firstNumberAt(
+      text,
+      labels.map((label) => ({ label })),
+    );
+    expect(at < 0 ? '' : text.slice(at, at + first.length)).toBe(first);
+  });
+
+  it('the overlay shows the dial links with the answer, and the next turn takes them away', async () => {
+    const { c } = harness({
+      reply: async (text) =>
+        text === '救命'
+          ? { text: CRISIS_TEXT, mood: 'sad', actions: [CRISIS], suggestions: [], crisis: true }
+          : { text: '好。', mood: null, actions: [], suggestions: [] },
+    });
+    c.openVoice();
+    await Promise.all([c.processVoiceInput('救命'), vi.runAllTimersAsync()]);
+    const links = [...$('voiceDial').querySelectorAll('a')];
+    expect($('voiceDial').hidden).toBe(false);
+    expect(links.map((a) => [a.getAttribute('href'), a.textContent])).toEqual([['tel:12356', '拨打 12356']]);
+    // Continuous mode does not listen again by itself: that would wipe the numbers off the caption.
+    expect(c.voice.state).toBe('idle');
+    expect($('voiceReply').textContent).toBe(CRISIS_TEXT);
+    await Promise.all([c.processVoiceInput('谢谢'), vi.runAllTimersAsync()]);
+    expect($('voiceDial').hidden).toBe(true);
+    expect($('voiceDial').querySelector('a')).toBeNull();
   });
 });
 

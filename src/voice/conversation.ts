@@ -4,6 +4,7 @@
 // starts again by itself. A session counter, raised on every opening and closing, drops the
 // recognition callbacks, reply pieces, completions and timers of an earlier opening.
 import { html, setHTML } from '../lib/html';
+import { closeModal } from '../lib/modal';
 import { nextSuggestions, VOICE_CHIPS, type CompanionReply } from '../engine';
 import { delegate, greetingFor, hideOverlay, showOverlay, wait, writeText } from '../app';
 import {
@@ -48,6 +49,34 @@ export function stateTexts(
         talk: lastReply ? '继续说话' : '开始说话',
       };
   }
+}
+
+/** The dial links a reply brings ("tel:" targets only, as in the thread), in its order. */
+export function dialActions(actions: unknown): Array<{ label: string; href: string }> {
+  if (!Array.isArray(actions)) return [];
+  const out: Array<{ label: string; href: string }> = [];
+  for (const a of actions as unknown[]) {
+    if (!a || typeof a !== 'object') continue;
+    const { kind, label, href } = a as Record<string, unknown>;
+    if (kind !== 'phone' || typeof href !== 'string' || typeof label !== 'string') continue;
+    const target = href.trim();
+    if (target.startsWith('tel:')) out.push({ label, href: target });
+  }
+  return out;
+}
+
+/**
+ * Where the first phone number stands in a reply's text: the earliest of the dial links' numbers
+ * (as their labels write them) and the emergency numbers; -1 when none does.
+ */
+export function firstNumberAt(text: string, dials: ReadonlyArray<{ label: string }>): number {
+  const numbers = [...dials.map((d) => d.label.replace(/^\D+/, '')), '120', '110'].filter(Boolean);
+  let first = -1;
+  for (const n of numbers) {
+    const at = text.indexOf(n);
+    if (at >= 0 && (first < 0 || at < first)) first = at;
+  }
+  return first;
 }
 
 /** Which recognition errors switch continuous mode off, and which turn to typing. */
@@ -125,6 +154,8 @@ export function createVoiceConversation(deps: ConversationDeps) {
   };
   /** The listening now under way: its callbacks act only while it is this one. */
   let listening: { dropped: boolean } | null = null;
+  /** A reply with phone numbers is on the caption: nothing clears it but the user's next turn. */
+  let holdAnswer = false;
 
   const queue: ReplyQueue = createReplyQueue({
     speech: deps.speech,
@@ -164,10 +195,103 @@ export function createVoiceConversation(deps: ConversationDeps) {
   function setLines(you: string | null, reply: string | null): void {
     if (you !== null) setText('voiceYou', you);
     if (reply !== null) setText('voiceReply', reply);
+    if (reply === '') {
+      holdAnswer = false;
+      clearDial();
+      el('voiceOverlay')?.classList.remove('is-long');
+    }
+    refreshCaption();
   }
 
   function finishTyping(): void {
     if (voice.replyFull) setText('voiceReply', voice.replyFull);
+    refreshCaption();
+  }
+
+  // ---- the caption box: a long reply makes room, and a box that scrolls says so
+
+  let captionFrame = false;
+  /** Redraws the caption's marks on the next frame: it reads the layout, once per frame at most. */
+  function refreshCaption(): void {
+    if (captionFrame) return;
+    captionFrame = true;
+    nextFrame(() => {
+      captionFrame = false;
+      markCaption();
+    });
+  }
+
+  function markCaption(): void {
+    const box = el('voiceCaption');
+    const overlay = el('voiceOverlay');
+    if (!box || !overlay) return;
+    const reply = el('voiceReply')?.textContent ?? '';
+    // Room first: with the full orb the reply does not fit, so the orb gives way.
+    if (!reply) overlay.classList.remove('is-long');
+    else if (!overlay.classList.contains('is-long') && box.scrollHeight > box.clientHeight + 1)
+      overlay.classList.add('is-long');
+    markScroll();
+  }
+
+  /** The box fades at an edge with more text beyond it, and takes the keyboard while it scrolls. */
+  function markScroll(): void {
+    const box = el('voiceCaption');
+    if (!box) return;
+    const scrolls = box.scrollHeight > box.clientHeight + 1;
+    box.classList.toggle('can-scroll-up', scrolls && box.scrollTop > 1);
+    box.classList.toggle(
+      'can-scroll-down',
+      scrolls && box.scrollTop + box.clientHeight < box.scrollHeight - 1,
+    );
+    if (scrolls) box.setAttribute('tabindex', '0');
+    else box.removeAttribute('tabindex');
+  }
+
+  /** A reply with phone numbers: its dial links in the overlay, and its numbers scrolled into view. */
+  function showDial(result: CompanionReply): void {
+    const dials = dialActions(result.actions);
+    const row = el('voiceDial');
+    if (row) {
+      setHTML(
+        row,
+        html`${dials.map((d) => html`<a class="voice-dial-link" href="${d.href}">${d.label}</a>`)}`,
+      );
+      row.hidden = dials.length === 0;
+    }
+    holdAnswer = dials.length > 0;
+    const text = String(result.text ?? '');
+    const at = firstNumberAt(text, dials);
+    if (at < 0) return;
+    nextFrame(() => {
+      markCaption();
+      // One more frame: the orb has given way and the box has its final size.
+      nextFrame(() => revealFrom(at));
+    });
+  }
+
+  /** Scrolls the caption so that the line holding the character at `at` is its first line. */
+  function revealFrom(at: number): void {
+    const box = el('voiceCaption');
+    const node = el('voiceReply')?.firstChild;
+    const d = doc();
+    if (!box || !d || !node || node.nodeType !== 3 || at > (node.textContent ?? '').length) return;
+    const range = d.createRange();
+    range.setStart(node, at);
+    range.setEnd(node, Math.min(at + 1, (node.textContent ?? '').length));
+    const line = range.getBoundingClientRect();
+    const frame = box.getBoundingClientRect();
+    // Already wholly in view with the rest below it: leave the box where it is.
+    if (box.scrollHeight <= box.clientHeight + 1) return;
+    box.scrollTop += line.top - frame.top - 4;
+    markScroll();
+  }
+
+  function clearDial(): void {
+    const row = el('voiceDial');
+    if (row && !row.hidden) {
+      row.hidden = true;
+      setHTML(row, html``);
+    }
   }
 
   function buildVoiceChips(items: readonly string[] = VOICE_CHIPS): void {
@@ -199,13 +323,14 @@ export function createVoiceConversation(deps: ConversationDeps) {
     return Boolean(form && !form.hidden);
   }
 
-  function showWithRecognition(withRecognition: boolean): void {
+  /** The talk button and the controls, or the text form; `both` keeps the controls beside the form. */
+  function showWithRecognition(withRecognition: boolean, both = false): void {
     for (const id of ['voiceTalkBtn', 'voiceKeyboardBtn', 'voiceControls']) {
       const node = el(id);
-      if (node) node.hidden = !withRecognition;
+      if (node) node.hidden = !withRecognition && !both;
     }
     const form = el('voiceTextForm');
-    if (form) form.hidden = withRecognition;
+    if (form) form.hidden = withRecognition && !both;
   }
 
   function focusLater(id: string, ms: number): void {
@@ -222,7 +347,8 @@ export function createVoiceConversation(deps: ConversationDeps) {
     voice.session++;
     voice.noAsr = !deps.speech.asrSupported;
     const greeting = `${greetingFor()}${VOICE_TEXTS.greetingTail}`;
-    setLines('', greeting);
+    setLines('', '');
+    setLines(null, greeting);
     voice.replyFull = '';
     voice.lastReply = '';
     showChips(setup().threadChips() ?? VOICE_CHIPS);
@@ -257,6 +383,8 @@ export function createVoiceConversation(deps: ConversationDeps) {
     dropListening();
     const overlay = el('voiceOverlay');
     overlay?.classList.remove('is-open', 'is-listening', 'is-thinking', 'is-speaking');
+    // The page behind comes back at once, while the overlay fades out.
+    if (overlay) closeModal(overlay);
     el('tabBar')?.classList.remove('is-covered');
     voice.state = 'idle'; // the texts are redrawn by the next opening
     const session = voice.session;
@@ -266,9 +394,13 @@ export function createVoiceConversation(deps: ConversationDeps) {
     }, VOICE_TIMING.hideMs);
   }
 
-  function showVoiceFallback(focus = true): void {
+  /**
+   * Typed-input mode. After a microphone error (`keepControls`) the talk button and the controls
+   * stay beside the form, so the user can try again or type.
+   */
+  function showVoiceFallback(focus = true, keepControls = false): void {
     voice.noAsr = true;
-    showWithRecognition(false);
+    showWithRecognition(false, keepControls);
     if (voice.state === 'idle') setVoiceState('idle');
     if (focus) focusLater('voiceTextInput', VOICE_TIMING.fallbackFocusMs);
   }
@@ -296,7 +428,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
       if (toggle) toggle.checked = false;
       clearTimeout(voice.autoTimer);
     }
-    if (ERRORS_TO_TYPING.has(code)) showVoiceFallback(true);
+    if (ERRORS_TO_TYPING.has(code)) showVoiceFallback(true, true);
   }
 
   function startVoiceListening(): void {
@@ -420,6 +552,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
       setLines(null, voice.replyFull);
       if (!pieces) queue.append(replyText);
       s.pushAssistantMessage(result);
+      showDial(result);
       s.afterReply();
       const own = Array.isArray(result.suggestions) ? result.suggestions.filter(Boolean) : [];
       showChips(own.length ? own : nextSuggestions(result.mood ?? null));
@@ -459,16 +592,20 @@ export function createVoiceConversation(deps: ConversationDeps) {
         return;
     }
     if (voice.noAsr) {
-      showVoiceFallback(true);
-      setup().toast(VOICE_TEXTS.keyboard);
-      return;
+      if (!deps.speech.asrSupported) {
+        showVoiceFallback(true);
+        setup().toast(VOICE_TEXTS.keyboard);
+        return;
+      }
+      // After a microphone error: a tap tries listening again.
+      voice.noAsr = false;
     }
     startVoiceListening();
   }
 
   function scheduleAutoListen(session: number): void {
     clearTimeout(voice.autoTimer);
-    if (!setup().settings().continuous || voice.noAsr || textFormShown()) return;
+    if (!setup().settings().continuous || voice.noAsr || textFormShown() || holdAnswer) return;
     voice.autoTimer = setTimeout(() => {
       if (voice.open && voice.state === 'idle' && voice.session === session) startVoiceListening();
     }, VOICE_TIMING.autoListenMs);
@@ -539,9 +676,7 @@ export function createVoiceConversation(deps: ConversationDeps) {
     el('voiceTextForm')?.addEventListener('submit', submitText);
     delegate(el('voiceChips'), 'data-voice-say', (said) => void processVoiceInput(said));
     el('voiceTalkBtn')?.addEventListener('click', toggleOrb);
-    doc()?.addEventListener('keydown', (ev) => {
-      if (voice.open && ev.key === 'Escape') closeVoice();
-    });
+    el('voiceCaption')?.addEventListener('scroll', markScroll, { passive: true });
   }
 
   /** Binds the page's visibility change (wiring step 13). */
