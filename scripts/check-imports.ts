@@ -1,7 +1,10 @@
 // The import check of the test command. It fails on:
 // - an import cycle anywhere in the project, type-only imports included;
 // - a module under src/ that reaches into another folder's inner file: other folders are
-//   reached only through their index.ts (lib/ holds single shared helpers, each its own entry).
+//   reached only through their doors (lib/ holds single shared helpers, each its own entry):
+//   index.ts, what start-up needs at once, and screen.ts, a screen's chunk, which only the
+//   screen registry in src/app/ loads, through a dynamic import (or names as a type);
+// - anything outside src/app/ importing src/app/: it is the composition root, on top of all.
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,15 +41,46 @@ function resolve(from: string, spec: string): string | null {
   return null;
 }
 
+/** How a module is imported: `static` runs it with the importer, `dynamic` loads it later. */
+export type ImportKind = 'static' | 'dynamic' | 'type';
+
+export interface ImportEdge {
+  target: string;
+  kind: ImportKind;
+}
+
+/** Every module a file imports or re-exports, with how: static, dynamic or type-only. */
+export function importEdgesOf(file: string, text: string): ImportEdge[] {
+  const source = ts.createSourceFile(file, text, ts.ScriptTarget.Latest, true);
+  const found: ImportEdge[] = [];
+  const add = (spec: ts.Node | undefined, kind: ImportKind): void => {
+    if (!spec || !ts.isStringLiteralLike(spec)) return;
+    const target = resolve(file, spec.text);
+    if (target) found.push({ target, kind });
+  };
+  const visit = (node: ts.Node): void => {
+    if (ts.isImportDeclaration(node)) {
+      const typeOnly = node.importClause?.isTypeOnly === true;
+      add(node.moduleSpecifier, typeOnly ? 'type' : 'static');
+    } else if (ts.isExportDeclaration(node)) {
+      add(node.moduleSpecifier, node.isTypeOnly ? 'type' : 'static');
+    } else if (ts.isImportTypeNode(node)) {
+      const arg = node.argument;
+      if (ts.isLiteralTypeNode(arg)) add(arg.literal, 'type');
+    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
+      add(node.arguments[0], 'dynamic');
+    } else if (ts.isModuleDeclaration(node) && ts.isStringLiteral(node.name)) {
+      add(node.name, 'type'); // a `declare module` augmentation names the module it adds to
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 /** Every module a file imports or re-exports, static, dynamic or type-only. */
 export function importsOf(file: string, text: string): string[] {
-  const info = ts.preProcessFile(text, true, true);
-  const found: string[] = [];
-  for (const ref of info.importedFiles) {
-    const target = resolve(file, ref.fileName);
-    if (target) found.push(target);
-  }
-  return found;
+  return importEdgesOf(file, text).map((e) => e.target);
 }
 
 /** The src/ folder a file sits in ('' for a file at the top of src/), or null outside src/. */
@@ -57,32 +91,57 @@ function srcFolder(file: string): string | null {
   return parts.length > 1 ? parts[0]! : '';
 }
 
-export function reachProblems(graph: Map<string, string[]>): string[] {
+/** The composition root: only its own files (the entry and its tests) import it. */
+const ROOT_FOLDER = 'app';
+
+/** A graph whose edges are only targets counts every edge as a static import. */
+type Graph = Map<string, ReadonlyArray<string | ImportEdge>>;
+
+const edge = (e: string | ImportEdge): ImportEdge =>
+  typeof e === 'string' ? { target: e, kind: 'static' } : e;
+
+function isDoor(target: string, folder: string, name: string): boolean {
+  return path.basename(target) === name && path.dirname(target) === path.join(root, 'src', folder);
+}
+
+export function reachProblems(graph: Graph): string[] {
   const problems: string[] = [];
   for (const [file, targets] of graph) {
     const from = srcFolder(file);
-    if (from === null) continue;
-    for (const target of targets) {
-      const to = srcFolder(target);
-      if (to === null || to === '' || to === from || OPEN_FOLDERS.has(to)) continue;
-      if (path.basename(target) === 'index.ts' && path.dirname(target) === path.join(root, 'src', to))
+    for (const e of targets.map(edge)) {
+      const to = srcFolder(e.target);
+      if (to === ROOT_FOLDER && from !== ROOT_FOLDER) {
+        problems.push(`${rel(file)} imports ${rel(e.target)}; nothing but the page's entry imports app/`);
         continue;
-      if (ENTRY_REACHES.get(rel(file)) === rel(target)) continue;
-      problems.push(`${rel(file)} reaches into ${rel(target)}; import ${to}/index.ts instead`);
+      }
+      if (from === null) continue;
+      if (to === null || to === '' || to === from || OPEN_FOLDERS.has(to)) continue;
+      if (isDoor(e.target, to, 'index.ts')) continue;
+      if (isDoor(e.target, to, 'screen.ts')) {
+        if (from === ROOT_FOLDER && e.kind !== 'static') continue;
+        problems.push(
+          from === ROOT_FOLDER
+            ? `${rel(file)} imports ${rel(e.target)} statically; a screen's chunk is loaded with import()`
+            : `${rel(file)} imports ${rel(e.target)}; only the screen registry in app/ loads a screen`,
+        );
+        continue;
+      }
+      if (ENTRY_REACHES.get(rel(file)) === rel(e.target)) continue;
+      problems.push(`${rel(file)} reaches into ${rel(e.target)}; import ${to}/index.ts instead`);
     }
   }
   return problems;
 }
 
 /** Each cycle once, as the list of files around it. */
-export function cycles(graph: Map<string, string[]>): string[][] {
+export function cycles(graph: Graph): string[][] {
   const found: string[][] = [];
   const state = new Map<string, 'open' | 'done'>();
   const stack: string[] = [];
   const visit = (file: string): void => {
     state.set(file, 'open');
     stack.push(file);
-    for (const next of graph.get(file) ?? []) {
+    for (const { target: next } of (graph.get(file) ?? []).map(edge)) {
       const s = state.get(next);
       if (s === 'open') found.push(stack.slice(stack.indexOf(next)).concat(next));
       else if (s === undefined) visit(next);
@@ -99,9 +158,9 @@ function rel(file: string): string {
 }
 
 function main(): void {
-  const graph = new Map<string, string[]>();
+  const graph: Graph = new Map();
   const files = ROOTS.flatMap((dir) => tsFiles(path.join(root, dir)));
-  for (const file of files) graph.set(file, importsOf(file, readFileSync(file, 'utf8')));
+  for (const file of files) graph.set(file, importEdgesOf(file, readFileSync(file, 'utf8')));
   const problems = [
     ...cycles(graph).map((c) => `import cycle: ${c.map(rel).join(' -> ')}`),
     ...reachProblems(graph),
@@ -111,7 +170,7 @@ function main(): void {
     console.error(`import check: ${problems.length} problem(s)`);
     process.exit(1);
   }
-  console.log(`import check: ${files.length} files, no cycle, no reach into another folder`);
+  console.log(`import check: ${files.length} files, no cycle, no reach into another folder or into app/`);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) main();

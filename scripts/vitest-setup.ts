@@ -3,8 +3,8 @@
 // configured load rules.
 import { vi } from 'vitest';
 
-vi.mock('../src/app/loadRules', async (importOriginal) => {
-  const rules = await importOriginal<typeof import('../src/app/loadRules')>();
+vi.mock('../src/core/loadRules', async (importOriginal) => {
+  const rules = await importOriginal<typeof import('../src/core/loadRules')>();
   const { NODE_STATE_SECTIONS } = await import('./state-sections');
   rules.configureSections(NODE_STATE_SECTIONS);
   return rules;

@@ -12,7 +12,7 @@ import {
   save,
   STATE_KEY,
   type StateDocument,
-} from '../../src/app';
+} from '../../src/core';
 import { NODE_STATE_SECTIONS } from '../state-sections';
 
 // The document's sections as the page composes them (the journal's bench builds on this document too).

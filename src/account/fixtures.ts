@@ -1,6 +1,6 @@
 // Test wiring of the account feature, as start-up does it: a save schedules the push. Every
 // other need is inert unless the test passes its own. Only tests import this file.
-import { configureStore } from '../app';
+import { configureStore } from '../core';
 import { configureAccount, type AccountSetup } from './setup';
 import { scheduleSync } from './sync';
 

@@ -4,7 +4,7 @@
 import { ServiceError, errorText } from '../lib/request';
 import { askConfirm } from '../lib/dialog';
 import { asText, idText, isPlainObject } from '../lib/value';
-import { byId, delegate, hideOverlay, save, showOverlay, state, syncPayload, toast, warn } from '../app';
+import { byId, delegate, hideOverlay, save, showOverlay, state, syncPayload, toast, warn } from '../core';
 import { applyServiceCopy, clearCloudAccount, logText, markPulled, pushCloudWithOutcome } from './sync';
 import { renderAccount } from './view';
 import { setup } from './setup';

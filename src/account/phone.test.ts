@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError, type RequestOptions } from '../lib/request';
-import * as store from '../app';
-import { blankState, STATE_KEY } from '../app';
+import * as store from '../core';
+import { blankState, STATE_KEY } from '../core';
 import * as sync from './sync';
 import { bindAccount } from './panel';
 import { renderAccount } from './view';
@@ -309,7 +309,7 @@ describe('account deletion', () => {
 describe('account deletion that succeeds', () => {
   it('posts without a body, removes the document, blocks writes and reloads 700 ms later', async () => {
     vi.resetModules();
-    const s = await import('../app');
+    const s = await import('../core');
     const y = await import('./sync');
     const a = await import('./panel');
     const v = await import('./view');

@@ -4,7 +4,7 @@
 import { ServiceError, errorText } from '../lib/request';
 import { askConfirm, askText } from '../lib/dialog';
 import { asText, idText } from '../lib/value';
-import { byId, forgetStoredDocument, save, state, toast } from '../app';
+import { byId, forgetStoredDocument, save, state, toast } from '../core';
 import { haltSync, updateAccountFromServer } from './sync';
 import { createCloudAccount, keepFocusInPanel, runAccountOperation } from './panel';
 import { renderAccount } from './view';

@@ -1,7 +1,7 @@
 // The sync account's part of the state document: its record, blank value and load rule. The
 // record stays on the device: it never goes into the synced copy.
 import { finiteNumber, idText, isPlainObject, textOnly } from '../lib/value';
-import type { StateSection } from '../app';
+import type { StateSection } from '../core';
 
 /** The sync account; an account exists exactly when `token` is not empty. Never synced. */
 export interface Account {
@@ -13,7 +13,7 @@ export interface Account {
   phoneMasked: string;
 }
 
-declare module '../app/index' {
+declare module '../core/index' {
   interface StateDocument {
     account: Account;
   }

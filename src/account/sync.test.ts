@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError, type RequestOptions } from '../lib/request';
 
 // Toasts are counted, not drawn (nav's module only; the index keeps its live bindings).
-vi.mock('../app/nav', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
+vi.mock('../core/nav', async (original) => ({ ...(await original<object>()), toast: vi.fn() }));
 // The load rules as they are, but a test can make them refuse one document.
 // (This mock replaces the shared setup's, so it configures the sections itself.)
-vi.mock('../app/loadRules', async (original) => {
+vi.mock('../core/loadRules', async (original) => {
   const rules = await original<{
     normalizeState: (...args: never[]) => unknown;
     configureSections: (sections: unknown) => void;
@@ -15,8 +15,8 @@ vi.mock('../app/loadRules', async (original) => {
   return { ...rules, normalizeState: vi.fn(rules.normalizeState) };
 });
 
-import * as store from '../app';
-import { blankState, STATE_KEY } from '../app';
+import * as store from '../core';
+import { blankState, STATE_KEY } from '../core';
 import * as sync from './sync';
 import { COPY_REFUSED_TEXT, createCloudAccount, loginCloudAccount } from './panel';
 import { configureForTest } from './fixtures';
@@ -680,7 +680,7 @@ describe('after account deletion', () => {
   // Blocking lasts for the module's life, so each case gets fresh modules.
   async function freshModules() {
     vi.resetModules();
-    const s = await import('../app');
+    const s = await import('../core');
     const y = await import('./sync');
     (await import('./fixtures')).configureForTest({ request: net.request });
     s.replaceState(blankState(NOW));

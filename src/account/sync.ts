@@ -14,7 +14,7 @@ import {
   warn,
   writesBlocked,
   type StateDocument,
-} from '../app';
+} from '../core';
 import { renderAccount } from './view';
 import { setup } from './setup';
 

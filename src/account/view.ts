@@ -1,6 +1,6 @@
 // The Me card and the account panel, drawn from the account record. Every text of the account
 // is set as plain text, never as markup.
-import { byId, fmtTime, setText, state, writeText } from '../app';
+import { byId, fmtTime, setText, state, writeText } from '../core';
 
 function setHidden(id: string, hidden: boolean): void {
   const el = byId(id);

@@ -3,9 +3,8 @@
 import '../lib/shell'; // decides, once at load, whether the page runs inside the phone shell
 import { createSoundChannels } from '../audio';
 import { installShell } from '../shell';
-import { configureSections } from './loadRules';
+import { configureSections, loadState, replaceState, state } from '../core';
 import { STATE_SECTIONS } from './sections';
-import { loadState, replaceState, state } from './store';
 import { init } from './startup';
 
 // The shell bridge first: inside the shell the page's service calls go to the service from here on.

@@ -25,7 +25,7 @@ import {
 } from '../rituals';
 import { renderReminder } from '../reminder';
 import { renderSettings } from '../settings';
-import { renderProfile } from './profile';
+import { renderProfile } from '../core';
 import { buildVoiceChips } from '../voice';
 import { renderLetter, renderMemory } from '../memory';
 

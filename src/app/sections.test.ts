@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { NODE_STATE_SECTIONS } from '../../scripts/state-sections';
 import { STATE_SECTIONS } from './sections';
-import { blankState, configureSections, documentFields, normalizeState } from './loadRules';
+import { blankState, configureSections, documentFields, normalizeState } from '../core';
 
 describe('the sections of the state document', () => {
   it('the page composes the same sections, in the same order, as the unit tests and the bench', () => {

@@ -8,8 +8,7 @@ import { relaxSection } from '../relax';
 import { ritualsSection } from '../rituals';
 import { settingsSection } from '../settings';
 import { shopSection } from '../shop';
-import type { CORE_FIELDS } from './loadRules';
-import type { StateDocument, StateSection } from './types';
+import type { CORE_FIELDS, StateDocument, StateSection } from '../core';
 
 export const STATE_SECTIONS = [
   accountSection,

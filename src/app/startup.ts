@@ -69,14 +69,24 @@ import {
   syncReplenishReminders,
   testNativeNotification,
 } from '../shell';
-import { configureStore, save, state } from './store';
-import { byId, currentScreenSection, writeClipboard } from './dom';
-import { configureNav, setScreen, toast } from './nav';
-import { configureProfile, renderProfile } from './profile';
-import { showLegalGate, whenConsented } from './consent';
+import {
+  byId,
+  configureNav,
+  configureProfile,
+  configureStore,
+  currentScreenSection,
+  renderProfile,
+  save,
+  setLowPowerEnabled,
+  setScreen,
+  showLegalGate,
+  state,
+  toast,
+  whenConsented,
+  writeClipboard,
+} from '../core';
 import { bindEvents } from './wiring';
 import { drawWaitingViews, renderAll, renderAllAtStart, renderMe } from './render';
-import { setLowPowerEnabled } from './lowPower';
 import { handles } from './handles';
 
 /** The system's voice list can arrive late: the choices are drawn again after these. */

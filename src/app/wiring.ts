@@ -13,11 +13,16 @@ import {
   mountJournalReport,
 } from '../journal';
 import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
-import { byId, delegate } from './dom';
-import { setMoodPane, setScreen } from './nav';
-import { acceptPrivacy, declinePrivacy } from './consent';
-import { bindNameSetting } from './profile';
-import { bindLowPower } from './lowPower';
+import {
+  acceptPrivacy,
+  bindLowPower,
+  bindNameSetting,
+  byId,
+  declinePrivacy,
+  delegate,
+  setMoodPane,
+  setScreen,
+} from '../core';
 import {
   bindVoiceChoice,
   bindVoiceClone,

@@ -15,7 +15,7 @@ vi.mock('./synth', () => ({
   },
 }));
 
-import { blankState, replaceState, state } from '../app';
+import { blankState, replaceState, state } from '../core';
 import { applySoundMix, createSoundChannels, soundChannels, soundMixValue, startSound } from './channels';
 
 beforeEach(() => {

@@ -2,7 +2,7 @@
 // their levels: each plays at the master volume times its own mix level.
 import { isPlainObject, level, numberOf } from '../lib/value';
 import { DEFAULT_SOUND_MIX } from '../lib/soundMix';
-import { state } from '../app';
+import { state } from '../core';
 import { Ambience, type AmbientKind } from './synth';
 
 export type SoundId = AmbientKind;

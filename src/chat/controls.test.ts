@@ -14,7 +14,7 @@ import {
   setMoodPane,
   setScreen,
   state,
-} from '../app';
+} from '../core';
 import { bindChat, reportMessage, runChip } from './controls';
 import { beginStreamingAssistant, pushUserMessage } from './thread';
 import { configureChat } from './setup';

@@ -3,7 +3,7 @@
 import { apiFetch } from '../lib/request';
 import { askText } from '../lib/dialog';
 import { startSound } from '../audio';
-import { byId, delegate, setScreen, toast } from '../app';
+import { byId, delegate, setScreen, toast } from '../core';
 import {
   autoGrow,
   findChatMessage,

@@ -2,7 +2,7 @@
 // request body, the reply built from a model's text, and how stored messages are read.
 import { asText, isPlainObject } from '../lib/value';
 import { analyze, detectCrisis, needsEngineSafety, nextSuggestions, type CompanionReply } from '../engine';
-import type { StateDocument } from '../app';
+import type { StateDocument } from '../core';
 import type { ChatMessage } from './section';
 
 export { SUGGESTIONS_MAX } from './section';

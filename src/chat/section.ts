@@ -4,7 +4,7 @@
 import { isPlainObject, type PlainObject } from '../lib/value';
 import { readList, textList, uniqueIds } from '../lib/records';
 import { isMoodId, type ActionKind, type MoodId, type ReplyAction } from '../engine';
-import type { StateSection } from '../app';
+import type { StateSection } from '../core';
 
 export interface ChatMessage {
   id: string;
@@ -20,7 +20,7 @@ export interface ChatMessage {
   crisis?: boolean;
 }
 
-declare module '../app/index' {
+declare module '../core/index' {
   interface StateDocument {
     /** Oldest first, the newest 300. */
     messages: ChatMessage[];

@@ -7,7 +7,7 @@ vi.mock('../audio', () => ({
 }));
 
 type Reply = typeof import('./send');
-type Store = typeof import('../app');
+type Store = typeof import('../core');
 type Chat = typeof import('./thread');
 let reply: Reply;
 let store: Store;
@@ -64,7 +64,7 @@ const stored = () => JSON.parse(localStorage.getItem('quilo.state.v1') ?? 'null'
 
 /** Fresh modules, configured as start-up would, on a blank document. */
 async function loadModules(): Promise<void> {
-  store = await import('../app');
+  store = await import('../core');
   reply = await import('./send');
   store.configureStore({ afterSave: () => undefined });
   (await import('./setup')).configureChat({

@@ -4,7 +4,7 @@ import { apiFetch, apiJSON, readJSONBody, ServiceError } from '../lib/request';
 import { asText } from '../lib/value';
 import { generateReply, type CompanionReply } from '../engine';
 import { playChime } from '../audio';
-import { byId, state, toast, wait, warn } from '../app';
+import { byId, state, toast, wait, warn } from '../core';
 import {
   beginStreamingAssistant,
   clearComposer,

@@ -3,7 +3,7 @@
 import { html, setHTML } from '../lib/html';
 import { isPlainObject } from '../lib/value';
 import type { CompanionReply } from '../engine';
-import { byId, currentScreen, save, state, uid, warn } from '../app';
+import { byId, currentScreen, save, state, uid, warn } from '../core';
 import { capThread, type ChatMessage } from './section';
 import {
   messageMarkup,

@@ -3,7 +3,7 @@
 import { html, type SafeHTML } from '../lib/html';
 import { asText, isPlainObject } from '../lib/value';
 import { nextSuggestions } from '../engine';
-import { dayKey, fmtDate, fmtTime } from '../app';
+import { dayKey, fmtDate, fmtTime } from '../core';
 import type { ChatMessage } from './section';
 import { SUGGESTIONS_MAX, messageText } from './rules';
 

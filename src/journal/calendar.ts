@@ -1,7 +1,7 @@
 // The month calendar of the Me screen, Monday first, and the detail of one day, as markup.
 import { MOODS, isMoodId } from '../engine';
 import { html, type SafeHTML } from '../lib/html';
-import { dayKey, pad } from '../app';
+import { dayKey, pad } from '../core';
 
 export interface MonthGrid {
   year: number;

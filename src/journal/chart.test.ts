@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { chartDays, chartNote, chartSVG, distributionRows } from './chart';
 import { calendarDetailMarkup, calendarMarkup, monthGrid } from './calendar';
 import { at, eachZone } from './zones';
-import { dayKey } from '../app';
+import { dayKey } from '../core';
 
 const rec = (mood: string, ts: number, extra: Record<string, unknown> = {}) => ({
   id: `${mood}${ts}`,

@@ -2,7 +2,7 @@
 // reading, the moods that occur most, and a month calendar (Monday first).
 import { MOODS, isMoodId, type MoodId } from '../engine';
 import { html, type SafeHTML } from '../lib/html';
-import { dayKey, startOfDay } from '../app';
+import { dayKey, startOfDay } from '../core';
 import { noonDaysBefore, recordsBetween } from './days';
 import { compare, exact, mean, type Exact } from './exact';
 

@@ -1,7 +1,7 @@
 // Calendar days of the journal. Days are local: a day is the span between two local
 // midnights, which is 23 or 25 hours across a daylight-saving change, so day steps go
 // through the calendar date and never add multiples of 24 hours.
-import { dayKey } from '../app';
+import { dayKey } from '../core';
 
 /** Local noon of the calendar day `back` days before the day of `ts`. Noon is never skipped. */
 export function noonDaysBefore(ts: number, back = 0): Date {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { blankState, configureStore, replaceState, state } from '../app';
+import { blankState, configureStore, replaceState, state } from '../core';
 import { configureJournal } from './setup';
 import { ackDue, bindMoodEntry, renderMoodGrid, renderTags } from './entry';
 import { calcStreak, daysKnown, renderProfileHeader, renderRecent, renderWeekStrip, LOG_NOTE } from './views';

@@ -3,7 +3,7 @@
 // three minutes, drops an acknowledgement into the chat.
 import { MOODS, MOOD_ORDER, TAGS, isMoodId, moodAck, type MoodId } from '../engine';
 import { html, setHTML } from '../lib/html';
-import { state, save, byId, delegate, toast, faceSVG, uid } from '../app';
+import { state, save, byId, delegate, toast, faceSVG, uid } from '../core';
 import type { MoodRecord } from './section';
 import { numberOf } from '../lib/value';
 import { setup } from './setup';

@@ -3,7 +3,7 @@
 // Pure: no page, no storage; the time is an argument. Arithmetic on scores is exact
 // (./exact), so a mean or a difference never lands on the wrong side of a half or a threshold.
 import { MOODS, isMoodId, type MoodId } from '../engine';
-import { dayKey, startOfDay } from '../app';
+import { dayKey, startOfDay } from '../core';
 import { hasUsableTs, streakOf } from './days';
 import { compare, divBy, exact, mean, mul, round, roundSqrt, sub, sum, type Exact } from './exact';
 

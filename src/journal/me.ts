@@ -1,7 +1,7 @@
 // The Me screen's "我的情绪" section: the 14-day curve, the moods that occur most and the
 // month calendar with the detail of a tapped day.
 import { setHTML } from '../lib/html';
-import { state, byId, delegate, setText, startOfDay } from '../app';
+import { state, byId, delegate, setText, startOfDay } from '../core';
 import {
   CALENDAR_PROMPT,
   keyDate,

@@ -2,7 +2,7 @@
 // page, no service, the clock passed in. Days are local calendar days, so a day of 23 or 25
 // hours still counts as one.
 import { MOODS, MOOD_ORDER } from '../engine';
-import { cutText, dayDistance, startOfDay } from '../app';
+import { cutText, dayDistance, startOfDay } from '../core';
 import { needsLocalSafety } from '../chat';
 import { numberOf } from '../lib/value';
 

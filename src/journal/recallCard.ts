@@ -1,6 +1,6 @@
 // The recall card at the top of the chat: drawn after every drawing of the thread, answered
 // through the chat's send routine, and remembered in a small memo beside the state document.
-import { byId, dayKey, state } from '../app';
+import { byId, dayKey, state } from '../core';
 import { html, setHTML } from '../lib/html';
 import { getJSON, setJSON } from '../lib/storage';
 import { isPlainObject } from '../lib/value';

@@ -6,7 +6,7 @@ import { html, setHTML, type SafeHTML } from '../lib/html';
 import { apiFetch, readJSONBody } from '../lib/request';
 import { closeModal, openModal } from '../lib/modal';
 import { getItem } from '../lib/storage';
-import { STATE_KEY } from '../app';
+import { STATE_KEY } from '../core';
 import {
   REPORT_RANGES,
   buildReport,

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it } from 'vitest';
-import { blankState, replaceState, state } from '../app';
-import { dayKey } from '../app';
+import { blankState, replaceState, state } from '../core';
+import { dayKey } from '../core';
 import { loadMoods } from './section';
 import { buildInsights, buildReport, reportPlainText } from './insights';
 import { calendarDetailMarkup } from './calendar';

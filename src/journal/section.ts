@@ -4,7 +4,7 @@
 import { finiteNumber, numberOf, textOnly, type PlainObject } from '../lib/value';
 import { readList, textList, uniqueIds, wholeIn } from '../lib/records';
 import { isMoodId, type MoodId } from '../engine';
-import type { StateSection } from '../app';
+import type { StateSection } from '../core';
 
 export interface MoodRecord {
   id: string;
@@ -16,7 +16,7 @@ export interface MoodRecord {
   note: string;
 }
 
-declare module '../app/index' {
+declare module '../core/index' {
   interface StateDocument {
     /** Oldest first, no cap. */
     moods: MoodRecord[];

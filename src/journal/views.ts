@@ -15,7 +15,7 @@ import {
   relativeDay,
   setText,
   startOfDay,
-} from '../app';
+} from '../core';
 import type { MoodRecord } from './section';
 import { latestByDay, noonDaysBefore, recordedDays, recordsBetween, streakOfDays } from './days';
 import { setup } from './setup';

@@ -2,7 +2,7 @@
 // service runs every six user messages.
 import { errorText } from '../lib/request';
 import { html, setHTML } from '../lib/html';
-import { byId, documentGeneration, save, state, toast, warn, writeText } from '../app';
+import { byId, documentGeneration, save, state, toast, warn, writeText } from '../core';
 import { isChatModelOn, safeFacts } from '../chat';
 import {
   MEMORY_TEXTS,

@@ -1,7 +1,7 @@
 // The weekly letter: written by the service from the week's moods and talks on request,
 // shown on the Me screen and read aloud.
 import { errorText, ServiceError } from '../lib/request';
-import { byId, documentGeneration, save, state, toast, warn, writeText } from '../app';
+import { byId, documentGeneration, save, state, toast, warn, writeText } from '../core';
 import { isChatModelOn } from '../chat';
 import { LETTER_TEXTS, letterCreatedAt, letterDateLine, letterRequestBody, readLetterText } from './rules';
 import { setup } from './setup';

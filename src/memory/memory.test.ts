@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankState, configureStore, replaceState, state } from '../app';
+import { blankState, configureStore, replaceState, state } from '../core';
 import type { ChatMessage } from '../chat';
 import { ServiceError } from '../lib/request';
 import {

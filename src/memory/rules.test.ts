@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normalizeState } from '../app';
+import { normalizeState } from '../core';
 import { capThread, type ChatMessage } from '../chat';
 import type { MoodRecord } from '../journal';
 import type { Memory } from './section';

@@ -1,7 +1,7 @@
 // Pure rules of the long-term memory and the weekly letter: when a refresh is due, what each
 // request sends, how an answer is read, and the letter's date. Nothing here touches the page.
 import { isMoodId, MOODS } from '../engine';
-import { fmtDate, type StateDocument } from '../app';
+import { fmtDate, type StateDocument } from '../core';
 import { modelHistory, modelMemory, needsLocalSafety, threadMessages } from '../chat';
 import type { MoodRecord } from '../journal';
 import { LETTER_TEXT_MAX, MEMORY_FACTS_MAX, MEMORY_SUMMARY_MAX, memoryFacts, type Memory } from './section';

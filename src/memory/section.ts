@@ -1,7 +1,7 @@
 // The long-term memory's part of the state document: the memory and the weekly letter, with
 // their caps and the rules that read them back.
 import { finiteNumber, isPlainObject } from '../lib/value';
-import type { StateSection } from '../app';
+import type { StateSection } from '../core';
 
 export interface Memory {
   summary: string;
@@ -17,7 +17,7 @@ export interface WeeklyLetter {
   createdAt: number;
 }
 
-declare module '../app/index' {
+declare module '../core/index' {
   interface StateDocument {
     memory: Memory;
     weeklyLetter: WeeklyLetter;

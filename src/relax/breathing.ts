@@ -1,7 +1,7 @@
 // The breathing card: pattern tabs, the circle that grows and shrinks with the breath (one
 // style transition per phase), the phase word, the seconds and the cycle line. Nothing is stored.
 import { unlockAudio } from '../audio';
-import { byId, setText, toast } from '../app';
+import { byId, setText, toast } from '../core';
 import { html, setHTML } from '../lib/html';
 import { BREATH_MODES, BREATH_TEXTS, BreathPacer, READY_SCALE, type BreathMode } from './breathPacer';
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { blankState, configureStore, replaceState, state } from '../app';
+import { blankState, configureStore, replaceState, state } from '../core';
 import { RELAX_GUIDES } from './guides';
 import { closeGuide, finishGuide, guideState, nextGuideStep, openGuide, speakGuideStep } from './guide';
 import { configureRelax } from './setup';

@@ -1,6 +1,6 @@
 // The guide overlay: one screen per step, moving forward only, with the guide's countdown,
 // the grounding counter and a read-aloud button. Finishing is the only write to the document.
-import { byId, hideOverlay, save, setText, showOverlay, state, uid } from '../app';
+import { byId, hideOverlay, save, setText, showOverlay, state, uid } from '../core';
 import { RELAX_SESSIONS_MAX } from './section';
 import { html, setHTML } from '../lib/html';
 import { setup } from './setup';

@@ -1,6 +1,6 @@
 // The three guided exercises: their steps, read aloud one by one, are the relax pane's
 // whole voice, so every line is written to be heard slowly, not skimmed.
-import { pad } from '../app';
+import { pad } from '../core';
 
 export type GuideMode = 'body' | 'grounding' | 'story';
 

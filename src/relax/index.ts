@@ -1,6 +1,6 @@
 // The relax pane of the mood screen: guided exercises, the breathing exercise, the ambient
 // sound mixer with its now-playing bar, and the screen wake lock while sound plays.
-import { byId, delegate } from '../app';
+import { byId, delegate } from '../core';
 import { chooseBreathMode, startBreathing, stopBreathing } from './breathing';
 import { closeGuide, guideFoundOne, nextGuideStep, openGuide, speakGuideStep } from './guide';
 import { bindSoundPane, bindSoundSettings, resumeSoundsOnShow } from './sounds';

@@ -2,7 +2,7 @@
 // go along in the sync and the export.
 import { textOnly, type PlainObject } from '../lib/value';
 import { readList, uniqueIds } from '../lib/records';
-import type { StateSection } from '../app';
+import type { StateSection } from '../core';
 
 export interface RelaxSession {
   id: string;
@@ -11,7 +11,7 @@ export interface RelaxSession {
   ts: number;
 }
 
-declare module '../app/index' {
+declare module '../core/index' {
   interface StateDocument {
     /** Newest first, at most 100. */
     relaxSessions: RelaxSession[];

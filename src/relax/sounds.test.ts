@@ -19,7 +19,7 @@ vi.mock('../audio/synth', () => ({
   },
 }));
 
-import { blankState, configureStore, replaceState, state } from '../app';
+import { blankState, configureStore, replaceState, state } from '../core';
 import { createSoundChannels, soundChannels } from '../audio';
 import {
   ambience,

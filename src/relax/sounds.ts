@@ -2,7 +2,7 @@
 // switch, the now-playing bar above the tab bar, and the screen wake lock while sound plays.
 // The channels themselves (one player per sound) are made at load by the controller.
 import { SOUNDS, applySoundMix, isSoundId, soundChannels, soundMixValue, unlockAudio } from '../audio';
-import { byId, delegate, save, setScreen, setText, state, toast, warn } from '../app';
+import { byId, delegate, save, setScreen, setText, state, toast, warn } from '../core';
 import { html, setHTML } from '../lib/html';
 import { ScreenWakeLock, type WakeLockPlatform } from './wakeLock';
 

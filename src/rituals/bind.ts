@@ -1,5 +1,5 @@
 // The rituals' controls. Start-up's wiring calls each binder once, at its place in the order.
-import { byId, delegate, setText } from '../app';
+import { byId, delegate, setText } from '../core';
 import {
   askIslandCorrection,
   chooseIslandTopic,

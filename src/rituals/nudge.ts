@@ -1,5 +1,5 @@
 // The memory nudge on the chat home: one remembered fact a day until the first night shore.
-import { byId, dayKey, save, setScreen, setText, state } from '../app';
+import { byId, dayKey, save, setScreen, setText, state } from '../core';
 import { fillComposer } from '../chat';
 import { NUDGE_PREFIX, factFromNudgeText, memoryNudgeFact } from './nudgeRules';
 

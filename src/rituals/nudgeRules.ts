@@ -1,7 +1,7 @@
 // The memory nudge's rule: which remembered fact the chat home brings back today, if any.
 // It stands back for the night shore: once an evening is stored it never shows again, and it
 // never brings back what was said in a crisis.
-import { dayKey } from '../app';
+import { dayKey } from '../core';
 import { needsLocalSafety, safeFacts } from '../chat';
 
 export const NUDGE_PREFIX = '你之前提到：';

@@ -1,6 +1,6 @@
 // The first week ("第一座岛") and the welcome's gravity: tables and the rules on them, no page.
 // Program days are not tied to dates: marking a day done makes the next one current at once.
-import type { Gravity } from '../app';
+import type { Gravity } from '../core';
 import { PROGRAM_DAYS, type Program } from './section';
 
 export type ProgramAction = 'ritual' | 'body' | 'mood' | 'grounding' | 'intro' | 'kind' | 'letter';

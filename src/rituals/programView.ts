@@ -1,6 +1,6 @@
 // The first week on the chat home: the program card, the small link, the week overlay and its
 // day list, and what starting and completing a day do.
-import { byId, hideOverlay, save, setScreen, setText, showOverlay, state, toast } from '../app';
+import { byId, hideOverlay, save, setScreen, setText, showOverlay, state, toast } from '../core';
 import { fillComposer } from '../chat';
 import { html, setHTML } from '../lib/html';
 import { setup } from './setup';

@@ -6,7 +6,7 @@ vi.mock('../chat', async (original) => ({
   isChatModelOn: () => modelOn,
 }));
 
-import { blankState, replaceState, state } from '../app';
+import { blankState, replaceState, state } from '../core';
 import { REFLECTION_TIMEOUT_MS, requestIslandReflection } from './reflection';
 
 const LOCAL = '我听见了。最占心的是「考试」。我理解得对吗？';

@@ -1,6 +1,6 @@
 // Pelo's reflection of the night shore's topic: one plain call to the chat model, given up
 // after 20 s. It never fails: without the model, or on any failure, the local sentence stands in.
-import { state, warn } from '../app';
+import { state, warn } from '../core';
 import { isChatModelOn } from '../chat';
 import { apiFetch, readJSONBody } from '../lib/request';
 import { islandRequestBody, localIslandReflection } from './shoreRules';

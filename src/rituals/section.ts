@@ -2,7 +2,7 @@
 // and the older ritual records, with their caps and the rules that read them back.
 import { finiteNumber, isPlainObject, numberOf, textOnly, type PlainObject } from '../lib/value';
 import { readList, uniqueIds, wholeIn } from '../lib/records';
-import type { StateSection } from '../app';
+import type { StateSection } from '../core';
 
 export interface Program {
   startedAt: number;
@@ -35,7 +35,7 @@ export interface RitualRecord {
   reply: string;
 }
 
-declare module '../app/index' {
+declare module '../core/index' {
   interface StateDocument {
     program: Program;
     /** Newest first, at most 120. */

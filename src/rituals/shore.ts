@@ -1,7 +1,7 @@
 // The night shore: a four-step overlay from naming one worry to letting it drift on a boat.
 // Every opening and closing raises the flow counter; a reflection, timer or dictation that
 // belongs to an earlier flow changes nothing, so one worry never gets another's reflection.
-import { byId, cutText, hideOverlay, save, setText, showOverlay, state, toast, uid } from '../app';
+import { byId, cutText, hideOverlay, save, setText, showOverlay, state, toast, uid } from '../core';
 import { playChime, unlockAudio } from '../audio';
 import { needsLocalSafety } from '../chat';
 import { generateReply } from '../engine';

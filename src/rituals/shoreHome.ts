@@ -1,6 +1,6 @@
 // The night shore on the chat home: its button, the row of lights and the next day's
 // follow-up card. They change only when drawn again (start-up, a finished evening, a sync).
-import { byId, cutText, save, setText, state, toast, writeText } from '../app';
+import { byId, cutText, save, setText, state, toast, writeText } from '../core';
 import type { IslandFollowUp } from './section';
 import { html, setHTML } from '../lib/html';
 import { openIsland } from './shore';

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { blankState } from '../app';
+import { blankState } from '../core';
 import type { IslandSession } from './section';
 import {
   buildIslandSession,

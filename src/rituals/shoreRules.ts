@@ -1,7 +1,7 @@
 // The night shore's rules, without the page: the local reflection, the reflection request's body,
 // the finished evening's record and what it changes in the memory, and the chat-home views' texts.
-import type { StateDocument } from '../app';
-import { cutText, dayDistance } from '../app';
+import type { StateDocument } from '../core';
+import { cutText, dayDistance } from '../core';
 import { modelMemory } from '../chat';
 import { MEMORY_FACTS_MAX, type Memory } from '../memory';
 import { ISLAND_SESSIONS_MAX, type IslandSession } from './section';

@@ -1,6 +1,6 @@
 // The welcome: a name, a need and a tone once, turned into the gravity line of the chat home,
 // and a sync account opened quietly in the background when the user ticks its box.
-import { byId, cutName, hideOverlay, save, showOverlay, state, toast } from '../app';
+import { byId, cutName, hideOverlay, save, showOverlay, state, toast } from '../core';
 import { createCloudAccount, runAccountOperation } from '../account';
 import { setup } from './setup';
 import { renderRitualCTA } from './shoreHome';

@@ -1,6 +1,6 @@
 // The export: the user's records as one JSON file, downloaded under the day's name. Nothing in
 // the app reads a backup back.
-import { byId, dayKey, state, toast, warn, type StateDocument } from '../app';
+import { byId, dayKey, state, toast, warn, type StateDocument } from '../core';
 
 /** The file format's version (not the app's). */
 export const BACKUP_VERSION = 1;

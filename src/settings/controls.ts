@@ -1,6 +1,6 @@
 // The Me screen's conversation settings: Pelo's voice, the sound effects, the speech rate,
 // drawn from `settings` with the other views of the section, and the memory's clearing.
-import { byId, save, state, toast } from '../app';
+import { byId, save, state, toast } from '../core';
 import { playChime } from '../audio';
 import { Speech, renderCloneVoiceList, renderVoiceEngineStatus, renderVoiceOptions } from '../voice';
 import { askConfirm } from '../lib/dialog';

@@ -1,7 +1,7 @@
 // Clearing all data: a two-tap confirmation, then the document starts over blank and every
 // view, sound and overlay follows. What other features keep (consent, the recall memo, the
 // components' own records, the service's copy) is left alone.
-import { STATE_KEY, blankState, byId, replaceState, save, setScreen, setText, toast } from '../app';
+import { STATE_KEY, blankState, byId, replaceState, save, setScreen, setText, toast } from '../core';
 import { applySoundMix } from '../audio';
 import { Speech } from '../voice';
 import { removeItem } from '../lib/storage';

@@ -3,7 +3,7 @@
 import { finiteNumber, isPlainObject, level, numberOf, textOnly } from '../lib/value';
 import { readList } from '../lib/records';
 import { DEFAULT_SOUND_MIX } from '../lib/soundMix';
-import type { StateSection } from '../app';
+import type { StateSection } from '../core';
 
 export interface SoundMix {
   rain: number;
@@ -43,7 +43,7 @@ export interface Settings {
   memoryNudgeDismissedDate: string;
 }
 
-declare module '../app/index' {
+declare module '../core/index' {
   interface StateDocument {
     settings: Settings;
   }

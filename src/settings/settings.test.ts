@@ -10,7 +10,7 @@ import {
   replaceState,
   state,
   type StateDocument,
-} from '../app';
+} from '../core';
 import { createSoundChannels } from '../audio';
 import { configureVoice } from '../voice';
 import {

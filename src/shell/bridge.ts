@@ -2,7 +2,7 @@
 // open in the system browser, and the shell's notices become window events for the controller.
 // Outside the shell all of it stays inert and the page is a plain web app.
 import { isNativeShell } from '../lib/shell';
-import { toast, writeClipboard } from '../app';
+import { toast, writeClipboard } from '../core';
 import { readItem, setItem } from '../lib/storage';
 import { asText, isPlainObject } from '../lib/value';
 import { listen, messageOf, pluginOf, type BrowserPlugin, type NotificationTap } from './plugins';

@@ -10,7 +10,7 @@ import {
   type PlainObject,
 } from '../lib/value';
 import { boundedObject, readList, uniqueIds, wholeIn } from '../lib/records';
-import type { StateSection } from '../app';
+import type { StateSection } from '../core';
 import {
   addressFor,
   normalizeOptions,
@@ -44,7 +44,7 @@ export interface ShopRecords {
   replenishments: ReplenishReminder[];
 }
 
-declare module '../app/index' {
+declare module '../core/index' {
   interface StateDocument {
     shop: ShopRecords;
   }

@@ -1,7 +1,7 @@
 // Voice cloning: the overlay in which the user records or uploads a 10–30 s sample, names the
 // voice and types the access code; the sample goes to the service as a mono 16-bit WAV, and the
 // voice it makes becomes the chosen one. The Me screen lists the cloned voices.
-import { byId, delegate, setText, showOverlay, warn } from '../app';
+import { byId, delegate, setText, showOverlay, warn } from '../core';
 import { html, setHTML } from '../lib/html';
 import { ServiceError } from '../lib/request';
 import { SERVICE_PREFIX, type CloudTTS } from './routing';

@@ -6,7 +6,7 @@
 import { html, setHTML } from '../lib/html';
 import { closeModal } from '../lib/modal';
 import { nextSuggestions, VOICE_CHIPS, type CompanionReply } from '../engine';
-import { delegate, greetingFor, hideOverlay, showOverlay, wait, writeText } from '../app';
+import { delegate, greetingFor, hideOverlay, showOverlay, wait, writeText } from '../core';
 import {
   createReplyQueue,
   type QueueServiceVoice,

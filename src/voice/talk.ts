@@ -1,7 +1,7 @@
 // The page's one voice conversation, made from its module with the page's engines and what
 // start-up handed the feature (setup.ts).
 import { playChime, unlockAudio } from '../audio';
-import { warn } from '../app';
+import { warn } from '../core';
 import { createVoiceConversation } from './conversation';
 import { asrErrorMessage, createRecognition } from './recognition';
 import { NeuralSpeech, Speech, cloudTTS } from './voice';

@@ -1,7 +1,7 @@
 // Pelo's voice, put together: the system and service voices, their routing and the voice
 // choice, each made from its module with what start-up handed the feature (setup.ts).
 import { getAudioContext, unlockAudio } from '../audio';
-import { byId, warn } from '../app';
+import { byId, warn } from '../core';
 import { apiJSON } from '../lib/request';
 import { createNeuralSpeech, browserNeuralPlatform } from './neural';
 import { createSystemSpeech } from './system';

@@ -3,7 +3,7 @@
 //
 // The core names only its own fields. Every other section belongs to the feature that owns it,
 // which adds its field to `StateDocument` from its section file:
-//   declare module '../app/index' { interface StateDocument { moods: MoodRecord[] } }
+//   declare module '../core/index' { interface StateDocument { moods: MoodRecord[] } }
 // so the core composes the document without importing any feature.
 import type { PlainObject } from '../lib/value';
 
