@@ -1,6 +1,7 @@
 // Every route file of the stand-in, in registration order. A feature adds its file here.
 import type { RouteModule } from '../router';
 import { register as account } from './account';
+import { register as agent } from './agent';
 import { register as chat } from './chat';
 import { register as health } from './health';
 import { register as insights } from './insights';
@@ -9,4 +10,14 @@ import { register as scribe } from './scribe';
 import { register as tts } from './tts';
 import { register as vision } from './vision';
 
-export const ROUTES: readonly RouteModule[] = [health, account, chat, tts, memory, insights, vision, scribe];
+export const ROUTES: readonly RouteModule[] = [
+  health,
+  account,
+  chat,
+  tts,
+  memory,
+  insights,
+  vision,
+  scribe,
+  agent,
+];
