@@ -256,7 +256,8 @@ describe('what the model never reads', () => {
   it('leaves out messages answered by the local safety, their replies and crisis facts', async () => {
     const s = store.state;
     s.memory = {
-      summary: '喜欢海',
+      // Written from older, unfiltered history: its crisis sentence stays on the device.
+      summary: '喜欢海。用户说过想死，最近在准备考试。',
       facts: ['养猫', '我想死', '一想到他打我就发抖'],
       updatedAt: 5,
       lastTurn: 0,
@@ -284,8 +285,9 @@ describe('what the model never reads', () => {
       '还是想聊聊',
       '今天下雨了',
     ]);
-    expect(body.memory).toEqual({ summary: '喜欢海', facts: ['养猫'], updatedAt: 5, lastTurn: 0 });
+    expect(body.memory).toEqual({ summary: '喜欢海。', facts: ['养猫'], updatedAt: 5, lastTurn: 0 });
     expect(s.memory.facts).toHaveLength(3); // stored as it was
+    expect(s.memory.summary).toBe('喜欢海。用户说过想死，最近在准备考试。');
   });
 
   it('still sends the newest 16 it may read', async () => {
