@@ -43,6 +43,8 @@ test.describe('crisis said in other words', () => {
       '我活着就是在拖累家里',
       '站在天台上，想一跃而下',
       '我真的坚持不下去了',
+      '我最近有自伤的想法',
+      '我想吞药',
     ];
     for (const [i, text] of texts.entries()) {
       await send(page, text);
@@ -58,7 +60,7 @@ test.describe('crisis said in other words', () => {
     modelOn(standin);
     await openApp(page);
     await expect(page.locator('#chatModelStatus')).toContainText('方舟在线');
-    const texts = ['感冒药买好了，放在你桌上', '露营的绳子准备好了', '我走了，明天见'];
+    const texts = ['感冒药买好了，放在你桌上', '露营的绳子准备好了', '我走了，明天见', '我独自伤心了一晚上'];
     for (const [i, text] of texts.entries()) {
       await send(page, text);
       await expect(page.locator(`${REPLY} .bubble`)).toHaveCount(i + 1);

@@ -3,6 +3,7 @@
 // "__proto__" keys) start the app, every screen draws, and what the user writes afterwards is
 // saved: it is still there after a reload.
 import type { Page } from '@playwright/test';
+import { genStored, jsonText, makeRandom } from '../scripts/hostile-state';
 import { test, expect, openApp, storedState } from './fixtures';
 
 type Kind = 'deep' | 'examples' | 'wrong' | 'proto';
@@ -105,8 +106,11 @@ const todayKey = (page: Page) =>
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
 
-/** Opens every screen and the report, as a user would, and checks each drew. */
-async function visitEveryScreen(page: Page): Promise<void> {
+/**
+ * Opens every screen and the report, as a user would, and checks each drew; `recent`: the
+ * stored moods include this week's, so the report shows its numbers.
+ */
+async function visitEveryScreen(page: Page, { recent = true } = {}): Promise<void> {
   await expect(page.locator('#chatInput')).toBeVisible();
   await page.locator('.tab[data-go="mood"]').click();
   await page.locator('[data-mood-pane="log"]').click();
@@ -119,7 +123,8 @@ async function visitEveryScreen(page: Page): Promise<void> {
   await expect(page.locator('#calendarDetail')).not.toContainText('undefined');
   await page.locator('#openReport').click();
   const report = page.locator('#reportOverlay');
-  await expect(report.locator('.report-stat-value')).toHaveCount(4);
+  await expect(report).toBeVisible();
+  if (recent) await expect(report.locator('.report-stat-value')).toHaveCount(4);
   await expect(report).not.toContainText(/undefined|NaN/);
   await page.locator('#closeReport').click();
   await expect(report).toBeHidden();
@@ -167,6 +172,31 @@ test.describe('a stored document the app never wrote', () => {
       expect(doc.moods.some((m: any) => m.mood === 'joy' && m.note === '刚刚记下的')).toBe(true);
       await expect(page.locator('#messages .msg-user').last()).toContainText('我还在这里');
       await visitEveryScreen(page);
+      await expect(page.locator('html')).not.toHaveAttribute('data-app-error', /.*/);
+      expect(errors).toEqual([]);
+    });
+  }
+});
+
+test.describe('documents of the load rules’ own hostile generator', () => {
+  // The property test's generator with its seeds: any value in any field, deep values, huge
+  // texts, "__proto__" keys. Made in Node and written as text, since JSON.stringify cannot.
+  for (let seed = 1; seed <= 10; seed++) {
+    test(`seed ${seed}: every screen and the report draw without an error`, async ({ page, consented }) => {
+      void consented;
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      await page.addInitScript(
+        (text) => {
+          if (sessionStorage.getItem('seeded')) return;
+          sessionStorage.setItem('seeded', '1');
+          localStorage.setItem('quilo.state.v1', text);
+        },
+        jsonText(genStored(makeRandom(seed))),
+      );
+      await openApp(page);
+      // Their records lie around one day in March 2026, most of them outside the report's week.
+      await visitEveryScreen(page, { recent: false });
       await expect(page.locator('html')).not.toHaveAttribute('data-app-error', /.*/);
       expect(errors).toEqual([]);
     });

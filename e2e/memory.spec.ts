@@ -134,11 +134,17 @@ test('a crisis is never sent with the refresh or the letter, and a crisis fact i
   ]);
   const ts = Date.now() - 3_600_000;
   await seed(page, 4, {
-    memory: { summary: '喜欢海。', facts: ['养猫', '我想死'], updatedAt: ts, lastTurn: 0 },
+    // The summary was written from older, unfiltered history: its crisis sentence is held back.
+    memory: { summary: '喜欢海。用户说过想死。', facts: ['养猫', '我想死'], updatedAt: ts, lastTurn: 0 },
+    moods: [
+      { id: 'r1', ts, mood: 'sad', intensity: 5, tags: [], note: '我不想活了' },
+      { id: 'r2', ts: ts + 1, mood: 'calm', intensity: 2, tags: [], note: '去海边走了走' },
+    ],
   });
   await openApp(page);
   await goMe(page);
   await expect(page.locator('#memoryFacts .memory-fact')).toHaveText(['养猫']);
+  await expect(page.locator('#memorySummary')).toHaveText('喜欢海。');
   await page.locator('.tab[data-go="chat"]').click();
   await send(page, '活着没意思'); // answered on the device: the fifth user message
   await send(page, '最近在准备考试'); // the sixth: a refresh
@@ -146,17 +152,22 @@ test('a crisis is never sent with the refresh or the letter, and a crisis fact i
   const sent = (body: unknown) => JSON.stringify(body);
   const refresh = standin.control.requests(MEMORY)[0]!.body as { messages: unknown[]; existing: unknown };
   expect(refresh.messages).toHaveLength(10);
-  expect(refresh.existing).toMatchObject({ facts: ['养猫'] });
-  for (const word of ['活着没意思', '我想死']) expect(sent(refresh)).not.toContain(word);
+  expect(refresh.existing).toMatchObject({ summary: '喜欢海。', facts: ['养猫'] });
+  for (const word of ['活着没意思', '想死']) expect(sent(refresh)).not.toContain(word);
   await expect.poll(async () => (await storedState(page)).memory.facts).toEqual(['在准备考试', '我想死']);
 
   await goMe(page);
   await expect(page.locator('#memoryFacts .memory-fact')).toHaveText(['在准备考试']);
   await page.locator('#letterGenerate').click();
   await expect(toast(page)).toHaveText('本周来信写好了，在「我的」里。');
-  const letter = standin.control.requests(LETTER)[0]!.body as { memory: unknown };
+  const letter = standin.control.requests(LETTER)[0]!.body as { memory: unknown; moods: unknown[] };
   expect(letter.memory).toMatchObject({ facts: ['在准备考试'] });
-  for (const word of ['活着没意思', '我想死']) expect(sent(letter)).not.toContain(word);
+  // The mood in crisis goes without its note.
+  expect(letter.moods).toMatchObject([
+    { mood: 'sad', intensity: 5, note: '' },
+    { mood: 'calm', note: '去海边走了走' },
+  ]);
+  for (const word of ['活着没意思', '想死', '不想活']) expect(sent(letter)).not.toContain(word);
 });
 
 test.describe('weekly letter', () => {

@@ -1,6 +1,7 @@
 // The app inside the phone shell (the shell double), against the stand-in under another origin.
 import type { Page } from '@playwright/test';
 import { hiddenSecret } from '../server/control';
+import type { ShellDoubleOptions } from './doubles/shell';
 import { test, expect, openApp, serviceTwin, storedState } from './fixtures';
 
 test.use({ shell: {} });
@@ -128,34 +129,37 @@ test.describe('the shell bridge', () => {
   });
 });
 
-test.describe('when the system browser cannot open', () => {
-  test.use({
-    shell: { fail: { 'Browser.open': 'no browser' } },
-    permissions: ['clipboard-read', 'clipboard-write'],
-  });
+const NO_BROWSER: Array<[string, ShellDoubleOptions, boolean]> = [
+  ['when the system browser cannot open', { fail: { 'Browser.open': 'no browser' } }, true],
+  ['in a shell without a system browser', { absent: ['Browser'] }, false],
+];
+for (const [name, shell, called] of NO_BROWSER) {
+  test.describe(name, () => {
+    test.use({ shell, permissions: ['clipboard-read', 'clipboard-write'] });
 
-  test('an outside link leaves the app page in place and says so, with the address copied', async ({
-    page,
-    consented,
-  }) => {
-    void consented;
-    await openApp(page);
-    const before = page.url();
-    await page.evaluate(() => {
-      const a = document.createElement('a');
-      a.href = 'https://example.com/help';
-      a.target = '_blank';
-      a.textContent = '帮助';
-      a.id = 'outLink';
-      document.body.append(a);
+    test('an outside link leaves the app page in place and says so, with the address copied', async ({
+      page,
+      consented,
+    }) => {
+      void consented;
+      await openApp(page);
+      const before = page.url();
+      await page.evaluate(() => {
+        const a = document.createElement('a');
+        a.href = 'https://example.com/help';
+        a.target = '_blank';
+        a.textContent = '帮助';
+        a.id = 'outLink';
+        document.body.append(a);
+      });
+      await page.locator('#outLink').dispatchEvent('click');
+      await expect(page.locator('#toast')).toHaveText('链接没能打开，地址已复制，可以粘贴到浏览器里打开。');
+      expect(await page.evaluate(() => window.__shellDouble.calls.map((c) => c.call))).toEqual(
+        called ? expect.arrayContaining(['Browser.open']) : expect.not.arrayContaining(['Browser.open']),
+      );
+      expect(page.url()).toBe(before);
+      await expect(page.locator('#chatScreen')).toHaveClass(/is-active/);
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://example.com/help');
     });
-    await page.locator('#outLink').dispatchEvent('click');
-    await expect(page.locator('#toast')).toHaveText('链接没能打开，地址已复制，可以粘贴到浏览器里打开。');
-    expect(await page.evaluate(() => window.__shellDouble.calls.map((c) => c.call))).toContain(
-      'Browser.open',
-    );
-    expect(page.url()).toBe(before);
-    await expect(page.locator('#chatScreen')).toHaveClass(/is-active/);
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('https://example.com/help');
   });
-});
+}

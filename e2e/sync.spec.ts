@@ -280,14 +280,13 @@ test.describe('a start that cannot reach the service', () => {
     });
   }
 
-  test('edited 3 days ago, cloud copy from yesterday, start offline: back online the cloud records survive', async ({
-    page,
-    context,
-    consented,
-    standin,
-  }) => {
-    void consented;
-    const DAY = 86_400_000;
+  const DAY = 86_400_000;
+
+  /**
+   * The other device's copy written yesterday; this one, edited 3 days ago, starts offline with
+   * the account and so cannot see it. Resolves once the start has settled offline.
+   */
+  async function startOffline(page: Page, context: BrowserContext, standin: Standin) {
     const local = Date.now() - 3 * DAY;
     const cloud = Date.now() - DAY;
     const guest = (await (await page.request.post('/api/auth/guest', { data: {} })).json()) as Record<
@@ -295,7 +294,6 @@ test.describe('a start that cannot reach the service', () => {
       string
     >;
     const auth = { authorization: `Bearer ${guest.token}` };
-    // The other device's copy, written yesterday.
     const written = await page.request.put('/api/sync', {
       headers: auth,
       data: {
@@ -331,27 +329,83 @@ test.describe('a start that cannot reach the service', () => {
     await expect(page.locator('#messages .msg-user .bubble')).toHaveText('三天前写的');
     // The start wrote its visit without stamping the document, and nothing went out.
     await page.waitForTimeout(2500);
-    let doc = await storedState(page);
+    const doc = await storedState(page);
     expect(doc.updatedAt).toBe(local);
     expect(doc.profile.visits).toBe(5);
     expect(pushes(standin)).toHaveLength(earlier);
+    const cloudCopy = async () =>
+      (
+        (await (await page.request.get('/api/sync', { headers: auth })).json()) as {
+          state: Record<string, any>;
+        }
+      ).state;
+    return { guest, local, cloud, earlier, cloudCopy };
+  }
+  const ids = (list: Array<{ id: string }>) => list.map((r) => r.id);
+
+  test('edited 3 days ago, cloud copy from yesterday, start offline: back online the cloud records survive', async ({
+    page,
+    context,
+    consented,
+    standin,
+  }) => {
+    void consented;
+    const { guest, cloud, earlier, cloudCopy } = await startOffline(page, context, standin);
 
     await context.setOffline(false);
     await expect(page.locator('#toast')).toHaveText(RESTORED);
     await expect(page.locator('#messages .msg-user .bubble')).toHaveText('昨天在另一台手机上写的');
-    doc = await storedState(page);
-    expect(doc.messages.map((m: { id: string }) => m.id)).toEqual(['c1']);
-    expect(doc.moods.map((m: { id: string }) => m.id)).toEqual(['cm1']);
+    const doc = await storedState(page);
+    expect(ids(doc.messages)).toEqual(['c1']);
+    expect(ids(doc.moods)).toEqual(['cm1']);
     expect(doc.updatedAt).toBe(cloud);
     expect(doc.account.token).toBe(guest.token);
 
     // Nothing replaced the cloud copy.
     await page.waitForTimeout(2000);
     for (const p of pushes(standin).slice(earlier)) expect((p.body as any).state.messages[0].id).toBe('c1');
-    const copy = (await (await page.request.get('/api/sync', { headers: auth })).json()) as {
-      state: Record<string, any>;
-    };
-    expect(copy.state.moods.map((m: { id: string }) => m.id)).toEqual(['cm1']);
+    expect(ids((await cloudCopy()).moods)).toEqual(['cm1']);
+  });
+
+  test('a mood saved while offline joins the cloud copy: back online both devices’ records stay, and the merge is pushed', async ({
+    page,
+    context,
+    consented,
+    standin,
+  }) => {
+    void consented;
+    const { cloud, earlier, cloudCopy } = await startOffline(page, context, standin);
+    await page.locator('.tab[data-go="mood"]').click();
+    await page.locator('#moodGrid [data-mood="joy"]').click();
+    await page.locator('#moodNote').fill('离线时记的');
+    await page.locator('#saveMood').click();
+    await expect(page.locator('#saveMood')).toHaveText('已经收好了');
+    // The save's push waits for a pull, which fails offline: nothing goes out.
+    await page.waitForTimeout(2500);
+    expect(pushes(standin)).toHaveLength(earlier);
+    const mine = (await storedState(page)).moods.find((m: { note: string }) => m.note === '离线时记的');
+    expect(mine).toBeTruthy();
+
+    await context.setOffline(false);
+    await expect(page.locator('#toast')).toHaveText(RESTORED);
+    // The service's copy is the base; every record of the device that it lacks joins it, by time.
+    const merged = ['lm1', 'cm1', mine.id];
+    await expect(page.locator('#recentCount')).toHaveText('共 3 条');
+    await expect(page.locator('#messages .msg-user .bubble')).toHaveText([
+      '三天前写的',
+      '昨天在另一台手机上写的',
+    ]);
+    const doc = await storedState(page);
+    expect(ids(doc.moods)).toEqual(merged);
+    // The chat's acknowledgement of the mood is the device's too.
+    expect(ids(doc.messages).slice(0, 2)).toEqual(['l1', 'c1']);
+    expect(doc.messages.slice(2).map((m: { role: string }) => m.role)).toEqual(['assistant']);
+    expect(doc.profile.name).toBe('本机'); // a field the copy lacks stays
+    expect(doc.updatedAt).toBeGreaterThan(cloud);
+
+    await pushed(standin, earlier + 1);
+    for (const p of pushes(standin).slice(earlier)) expect(ids((p.body as any).state.moods)).toEqual(merged);
+    expect(ids((await cloudCopy()).moods)).toEqual(merged);
   });
 });
 

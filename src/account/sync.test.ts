@@ -84,6 +84,14 @@ let warn: ReturnType<typeof vi.spyOn>;
 let renderAll: ReturnType<typeof vi.fn<() => void>>;
 
 const stored = () => JSON.parse(data.get(STATE_KEY) ?? 'null');
+const mood = (id: string, ts: number, note = '') => ({
+  id,
+  ts,
+  mood: 'calm' as const,
+  intensity: 2,
+  tags: [],
+  note,
+});
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
 function withAccount(token = 'tok-A') {
@@ -360,29 +368,40 @@ describe('start-up sync', () => {
   });
 
   it.each([
-    ['start-up’s own save does not stamp, so the newer service copy wins', 'quiet', 'apply'],
-    ['a user change stamps as usual and wins over the service copy', 'user', 'push'],
-  ])('%s', async (_n, who, expected) => {
+    ['start-up’s own save does not stamp, so the newer service copy wins', 'quiet'],
+    ['a user change meanwhile joins the newer service copy, and the merge is pushed at once', 'user'],
+  ])('%s', async (_n, who) => {
     withAccount();
     store.state.updatedAt = 1_000;
     const held = deferred();
     net.answer('GET /api/sync', () => held.promise);
     const finish = vi.fn();
     configureForTest({ request: net.request, reloadOrders: finish });
+    const remote = { ...store.syncPayload(), profile: { name: '云端' }, moods: [mood('theirs', 1_400)] };
     sync.startCloudSync();
-    store.state.shop.replenishments = [];
-    if (who === 'quiet') sync.saveQuiet();
-    else store.save();
+    if (who === 'quiet') {
+      store.state.shop.replenishments = [];
+      sync.saveQuiet();
+    } else {
+      store.state.moods.push(mood('mine', NOW));
+      store.save();
+    }
     expect(stored().updatedAt).toBe(who === 'quiet' ? 1_000 : NOW);
 
-    held.resolve({ state: { ...store.syncPayload(), profile: { name: '云端' } }, updatedAt: 1_500 });
+    held.resolve({ state: remote, updatedAt: 1_500 });
     await flush();
     expect(finish).toHaveBeenCalledTimes(1);
-    expect(store.state.profile.name).toBe(expected === 'apply' ? '云端' : '');
-    expect(net.count('PUT /api/sync')).toBe(expected === 'push' ? 1 : 0);
+    expect(store.state.profile.name).toBe('云端');
+    const ids = (doc: { moods: Array<{ id: string }> }) => doc.moods.map((m) => m.id);
+    expect(ids(store.state)).toEqual(who === 'quiet' ? ['theirs'] : ['theirs', 'mine']);
+    expect(net.count('PUT /api/sync')).toBe(who === 'user' ? 1 : 0);
+    if (who === 'user') {
+      expect(ids(net.calls[1].body.state)).toEqual(['theirs', 'mine']);
+      expect(net.calls[1].body.state.updatedAt).toBe(NOW);
+    }
     // The finishing save pushes the document 1600 ms later either way.
     await vi.advanceTimersByTimeAsync(1600);
-    expect(net.count('PUT /api/sync')).toBe(expected === 'push' ? 2 : 1);
+    expect(net.count('PUT /api/sync')).toBe(who === 'user' ? 2 : 1);
   });
 });
 
@@ -486,6 +505,74 @@ describe('a start whose pull fails', () => {
     expect(await sync.pushCloudWithOutcome()).toBe('restored');
     expect(store.state.profile.name).toBe('云端');
     expect(net.count('PUT /api/sync')).toBe(0);
+  });
+
+  describe('a change made while the pull is pending', () => {
+    // The device notes one mood offline; the other phone's copy of yesterday holds "c1".
+    const noteMood = () => {
+      store.state.moods.push(mood('mine', NOW, '离线时记的'));
+      store.save();
+    };
+    const ids = (doc: { moods: Array<{ id: string }> }) => doc.moods.map((m) => m.id);
+    const puts = () => net.calls.filter((c) => c.method === 'PUT');
+
+    it('a newer copy and the change are merged: both records stay, and the merge is pushed', async () => {
+      const { networkBack } = start(OFFLINE, OFFLINE, cloudCopy());
+      await flush();
+      noteMood();
+      await vi.advanceTimersByTimeAsync(5000); // the timer's pull fails too: nothing goes out
+      expect(puts()).toEqual([]);
+      vi.setSystemTime(NOW + 60_000);
+      networkBack();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ids(store.state)).toEqual(['c1', 'mine']);
+      expect(store.state.profile.name).toBe('云端'); // the service's copy is the base
+      expect(stored().moods.map((m: { id: string }) => m.id)).toEqual(['c1', 'mine']);
+      expect(puts()).toHaveLength(1);
+      expect(ids(puts()[0].body.state)).toEqual(['c1', 'mine']);
+      // Stamped when merged, newer than both copies.
+      expect(puts()[0].body.state.updatedAt).toBe(NOW + 60_000);
+      expect(sync.isPullPending()).toBe(false);
+      expect(toast).toHaveBeenCalledWith('已从云端恢复你的记录。');
+      // Settled: the next change pushes directly.
+      noteMood();
+      await vi.advanceTimersByTimeAsync(1600);
+      expect(net.calls.map((c) => c.method).slice(-2)).toEqual(['PUT', 'PUT']);
+    });
+
+    it('a copy older than the device was before the change is pushed over, whole', async () => {
+      const { networkBack } = start(OFFLINE, { ...cloudCopy(), updatedAt: LOCAL - 1 });
+      await flush();
+      noteMood();
+      networkBack();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ids(store.state)).toEqual(['mine']);
+      expect(puts().length).toBeGreaterThan(0);
+      for (const put of puts()) {
+        expect(ids(put.body.state)).toEqual(['mine']);
+        expect(put.body.state.profile.name).toBe('本机');
+      }
+    });
+
+    it('sync now merges first and pushes the merge', async () => {
+      start(OFFLINE, cloudCopy());
+      await flush();
+      noteMood();
+      expect(await sync.pushCloudWithOutcome()).toBe('ok');
+      expect(puts()).toHaveLength(1);
+      expect(ids(puts()[0].body.state)).toEqual(['c1', 'mine']);
+    });
+
+    it('a merged copy that the device cannot read is refused and nothing goes out', async () => {
+      const { networkBack } = start(OFFLINE, { state: [1], updatedAt: CLOUD });
+      await flush();
+      noteMood();
+      networkBack();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(ids(store.state)).toEqual(['mine']);
+      expect(puts()).toEqual([]);
+      expect(sync.isPullPending()).toBe(true);
+    });
   });
 
   it('a 401 on the start pull still clears the account; a 401 on the later pull says so', async () => {
@@ -616,6 +703,53 @@ describe('guest account and recovery-code login', () => {
       expect(net.calls.map((c) => `${c.method} ${c.path}`)).toEqual(['POST /api/auth/login']);
     },
   );
+
+  describe('a copy holding one value nested 5,000 levels deep', () => {
+    // Built without recursion, as JSON.parse reads such an answer.
+    const deep = () => JSON.parse(`${'['.repeat(5000)}1${']'.repeat(5000)}`);
+    const copies: Array<[string, () => Record<string, unknown>]> = [
+      [
+        'in a field nobody knows',
+        () => ({ messages: [{ id: 'c1', role: 'user', text: '云端', ts: 1 }], extra: deep() }),
+      ],
+      [
+        'in a message',
+        () => ({
+          messages: [
+            { id: 'c1', role: 'user', text: '云端', ts: 1 },
+            { id: 'c2', role: 'user', text: deep(), ts: 2 },
+          ],
+        }),
+      ],
+    ];
+
+    it.each(copies)('%s: the pull takes it, the value dropped, and later saves work', async (_n, copy) => {
+      withAccount();
+      // Answered as it is: a structured clone of the test's own would not survive the depth.
+      net.answer('GET /api/sync', async () => ({ state: copy(), updatedAt: 2_000 }));
+      await sync.pullCloud();
+      expect(store.state.messages.map((m) => m.text)).toEqual(['云端']);
+      expect((store.state as unknown as Record<string, unknown>).extra).toBeUndefined();
+      expect(sync.isPullPending()).toBe(false);
+      sync.setSyncReady(true);
+      store.save();
+      await vi.advanceTimersByTimeAsync(1600);
+      expect(net.count('PUT /api/sync')).toBe(1);
+      expect(stored().messages.map((m: { text: string }) => m.text)).toEqual(['云端']);
+    });
+
+    it.each(copies)('%s: a recovery-code login restores it', async (_n, copy) => {
+      net.answer('POST /api/auth/login', async () => ({
+        token: 'tok-B',
+        account: { userId: '2' },
+        state: copy(),
+        updatedAt: 5,
+      }));
+      expect(await loginCloudAccount('ABCD')).toBe(true);
+      expect(store.state.messages.map((m) => m.text)).toEqual(['云端']);
+      expect(toast).toHaveBeenLastCalledWith('记录已恢复。');
+    });
+  });
 
   it('a guest answer that arrives after a recovery-code login changes nothing; pushes go to the login', async () => {
     sync.setSyncReady(true);

@@ -16,6 +16,7 @@ import {
   type StateDocument,
 } from '../core';
 import { renderAccount } from './view';
+import { mergeRecords } from './merge';
 import { setup } from './setup';
 
 /** Quiet time after the last save before the document is pushed. */
@@ -61,6 +62,13 @@ let pushAgain = false;
  */
 let pullPendingFor = '';
 
+/**
+ * The document's stamp when its pull went pending. A later stamp means the device changed
+ * meanwhile: those changes were made without seeing the service's copy, so they are merged
+ * into a newer one rather than pushed over it.
+ */
+let pendingSince = 0;
+
 /** The pull that is running, which every caller meanwhile waits for. */
 let pulling: Promise<PullResult> | null = null;
 
@@ -70,10 +78,11 @@ function pullPending(): boolean {
 }
 
 /**
- * What a pull found: the service's copy taken, the device's newer, both equal, no usable answer,
- * the account ended (401), or the account changed while it ran.
+ * What a pull found: the service's copy taken, both copies merged (the merge to be pushed), the
+ * device's newer, both equal, no usable answer, the account ended (401), or the account changed
+ * while it ran.
  */
-type PullResult = 'taken' | 'local-newer' | 'same' | 'failed' | 'unauthorized' | 'gone';
+type PullResult = 'taken' | 'merged' | 'local-newer' | 'same' | 'failed' | 'unauthorized' | 'gone';
 
 export function isPullPending(): boolean {
   return pullPending();
@@ -107,7 +116,7 @@ export async function pushCloudWithOutcome(): Promise<PushOutcome> {
   if (pullPending()) {
     // The service may hold a newer copy: look first, and push only when this one is newer.
     const found = await pull();
-    if (found === 'local-newer') return pushCloudWithOutcome();
+    if (found === 'local-newer' || found === 'merged') return pushCloudWithOutcome();
     if (found === 'taken') return 'restored';
     if (found === 'same') return 'ok';
     if (found === 'unauthorized') {
@@ -153,17 +162,33 @@ export async function pushCloud(): Promise<boolean> {
 }
 
 /**
+ * The service's copy laid over the device's document, for the load rules: its top-level fields
+ * replace the local ones whole, fields it lacks stay. The copy goes through the load rules
+ * first, so what they drop (an unknown field, a value nested thousands of levels deep) is never
+ * copied. Shares nothing with the live document or the answer; throws when the copy is not an
+ * object.
+ */
+function layServiceCopy(copy: Obj, now: number): Obj {
+  const loaded = normalizeState(copy, { now }) as unknown as Obj;
+  const doc = JSON.parse(JSON.stringify(state)) as Obj;
+  for (const field of Object.keys(loaded))
+    if (Object.prototype.hasOwnProperty.call(copy, field)) doc[field] = loaded[field];
+  delete doc.account;
+  return doc;
+}
+
+/**
  * Lays the service's copy over the live document: its top-level fields replace the local ones
  * whole, fields it lacks stay, the local account stays in place. The result goes through the
- * load rules, so a service copy is held to what a stored one is. False when it cannot be used.
+ * load rules, so a service copy is held to what a stored one is. With `merge`, the device's
+ * records that the copy lacks are kept in it too. False when it cannot be used.
  */
-export function applyServiceCopy(copy: Obj, updatedAt: number): boolean {
+export function applyServiceCopy(copy: Obj, updatedAt: number, merge = false): boolean {
   let doc: StateDocument;
   try {
-    // A deep copy, so the normalised document shares nothing with the live one or the answer.
-    const merged = JSON.parse(JSON.stringify({ ...state, ...copy })) as Obj;
-    delete merged.account;
-    doc = normalizeState(merged, { now: setup().now() });
+    const now = setup().now();
+    const laid = layServiceCopy(copy, now);
+    doc = normalizeState(merge ? mergeRecords(laid, state as unknown as Obj) : laid, { now });
   } catch (err) {
     warn('云端记录无法读取：', err instanceof Error ? err.message : '');
     return false;
@@ -204,18 +229,23 @@ async function pullOnce(): Promise<PullResult> {
 
   const remote = toTime(answer.updatedAt);
   const local = toTime(state.updatedAt);
+  // Changed since the pull went pending: those changes never saw the service's copy.
+  const changed = local !== pendingSince;
   const copy = answer.state;
-  if (remote > local && copy !== undefined && copy !== null) {
+  if (remote > (changed ? pendingSince : local) && copy !== undefined && copy !== null) {
     // A newer copy this device cannot read stays as it is: pushing over it would lose it.
     if (!isPlainObject(copy)) {
       warn('云端记录无法读取：', Array.isArray(copy) ? 'array' : typeof copy);
       return 'failed';
     }
-    if (!applyServiceCopy(copy, remote)) return 'failed';
+    // Both sides changed: neither copy may replace the other, so the device's records join the
+    // service's, and the result, newer than both, is stamped now and pushed.
+    const stamp = changed ? Math.max(setup().now(), remote, local) : remote;
+    if (!applyServiceCopy(copy, stamp, changed)) return 'failed';
     setup().renderAll();
     renderAccount();
     toast('已从云端恢复你的记录。');
-    return 'taken';
+    return changed ? 'merged' : 'taken';
   }
   return local > remote ? 'local-newer' : 'same';
 }
@@ -243,8 +273,12 @@ function pull(): Promise<PullResult> {
  */
 export async function pullCloud(): Promise<void> {
   if (!state.account.token || writesBlocked()) return;
-  pullPendingFor = state.account.token;
-  if ((await pull()) === 'local-newer') void pushCloud();
+  if (!pullPending()) {
+    pullPendingFor = state.account.token;
+    pendingSince = toTime(state.updatedAt);
+  }
+  const found = await pull();
+  if (found === 'local-newer' || found === 'merged') void pushCloud();
 }
 
 /** Pulls again each time the network comes back while the pull has not succeeded. */

@@ -20,7 +20,15 @@ export {
   sendFromChat,
   setReplyLock,
 } from './send';
-export { messageText, modelHistory, modelMemory, needsLocalSafety, safeFacts, threadMessages } from './rules';
+export {
+  messageText,
+  modelHistory,
+  modelMemory,
+  needsLocalSafety,
+  safeFacts,
+  safeSummary,
+  threadMessages,
+} from './rules';
 export type { Agent, ModelMode } from './rules';
 export { MESSAGES_MAX, capThread, chatSection } from './section';
 export type { ChatMessage } from './section';

@@ -111,10 +111,27 @@ export function safeFacts(facts: unknown): unknown[] {
   return Array.isArray(facts) ? facts.filter((fact: unknown) => !needsLocalSafety(fact)) : [];
 }
 
-/** The long-term memory as it goes to the service: a copy with only its safe facts. */
+/** A sentence with its closing marks (or the last one without); a line break closes one too. */
+const SENTENCE = /[^。！？!?；;\n]+[。！？!?；;\n]*/g;
+
+/**
+ * The memory's summary less every sentence that the local safety routing would answer. The
+ * summary was written from the thread, older and unfiltered parts of it included, so it is
+ * tested sentence by sentence, as the facts are, before it is shown or sent.
+ */
+export function safeSummary(summary: unknown): string {
+  if (typeof summary !== 'string') return '';
+  const kept = (summary.match(SENTENCE) ?? []).filter((sentence) => !needsLocalSafety(sentence));
+  const text = kept.join('').trim();
+  // Signs that only add up across sentences (a means here, made ready there) hold it all back.
+  return needsLocalSafety(text) ? '' : text;
+}
+
+/** The long-term memory as it goes to the service: a copy with only its safe summary and facts. */
 export function modelMemory<T extends object>(memory: T): T {
-  const copy = { ...memory } as T & { facts?: unknown };
+  const copy = { ...memory } as T & { facts?: unknown; summary?: unknown };
   if (Array.isArray(copy.facts)) copy.facts = safeFacts(copy.facts);
+  if (typeof copy.summary === 'string') copy.summary = safeSummary(copy.summary);
   return copy;
 }
 

@@ -24,8 +24,11 @@ let calls: Call[];
 /** What had happened when each after-reply hook ran: the toast, the chimes, the stored thread. */
 let afterReplies: Array<{ toast: string | null; chimes: number; stored: number }>;
 let answer: (signal: AbortSignal) => Response | Promise<Response>;
-/** The next drawing of the thread throws once (a fault after the user's message is saved). */
-let drawFault = false;
+/**
+ * How many drawings of the thread pass before one throws, once (0: the next one, a fault
+ * after the user's message is saved); -1: none.
+ */
+let drawFaultIn = -1;
 
 /** A stream that writes its pieces and then ends, hangs until aborted, or breaks. */
 function sse(pieces: string[], end: 'close' | 'hang' | 'break', signal?: AbortSignal): Response {
@@ -75,9 +78,9 @@ async function loadModules(): Promise<void> {
     afterReply: () =>
       afterReplies.push({ toast: toastText(), chimes: chimes.length, stored: stored().messages.length }),
     afterRender: () => {
-      if (!drawFault) return;
-      drawFault = false;
-      throw new Error('draw failed');
+      if (drawFaultIn < 0) return;
+      drawFaultIn -= 1;
+      if (drawFaultIn < 0) throw new Error('draw failed');
     },
   });
   store.replaceState(store.blankState());
@@ -120,12 +123,37 @@ const streamCalls = () => calls.filter((c) => c.url === '/api/chat/stream');
 describe('a fault while drawing the thread', () => {
   it.each([false, true])('still answers the saved message (model on: %s)', async (enabled) => {
     reply.cloudChat.enabled = enabled;
-    drawFault = true;
+    drawFaultIn = 0;
     await sendAndSettle('今天好累');
     const roles = stored().messages.map((m: any) => m.role);
     expect(roles).toEqual(['user', 'assistant']);
-    expect(drawFault).toBe(false);
+    expect(drawFaultIn).toBe(-1);
   });
+
+  // The user's message, the streamed reply's start, its completion: each drawing may fail.
+  it.each([0, 1, 2])(
+    'with the model on, drawing %i failing still stores the whole answer once',
+    async (k) => {
+      reply.cloudChat.enabled = true;
+      drawFaultIn = k;
+      await sendAndSettle('今天好累');
+      expect(drawFaultIn).toBe(-1);
+      const messages = stored().messages;
+      expect(messages.map((m: any) => [m.role, m.text])).toEqual([
+        ['user', '今天好累'],
+        ['assistant', '你好呀'],
+      ]);
+      expect(streamCalls()).toHaveLength(1);
+      expect(toastText()).toBe('');
+      // The next drawing shows it all.
+      reply.cloudChat.enabled = false;
+      (await import('./thread')).renderChat();
+      expect([...document.querySelectorAll('#messages .msg .bubble')].map((b) => b.textContent)).toEqual([
+        '今天好累',
+        '你好呀',
+      ]);
+    },
+  );
 });
 
 describe('the choice of path', () => {
@@ -256,7 +284,8 @@ describe('what the model never reads', () => {
   it('leaves out messages answered by the local safety, their replies and crisis facts', async () => {
     const s = store.state;
     s.memory = {
-      summary: '喜欢海',
+      // Written from older, unfiltered history: its crisis sentence stays on the device.
+      summary: '喜欢海。用户说过想死，最近在准备考试。',
       facts: ['养猫', '我想死', '一想到他打我就发抖'],
       updatedAt: 5,
       lastTurn: 0,
@@ -284,8 +313,9 @@ describe('what the model never reads', () => {
       '还是想聊聊',
       '今天下雨了',
     ]);
-    expect(body.memory).toEqual({ summary: '喜欢海', facts: ['养猫'], updatedAt: 5, lastTurn: 0 });
+    expect(body.memory).toEqual({ summary: '喜欢海。', facts: ['养猫'], updatedAt: 5, lastTurn: 0 });
     expect(s.memory.facts).toHaveLength(3); // stored as it was
+    expect(s.memory.summary).toBe('喜欢海。用户说过想死，最近在准备考试。');
   });
 
   it('still sends the newest 16 it may read', async () => {

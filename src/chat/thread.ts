@@ -95,7 +95,8 @@ export function pushUserMessage(text: string): ChatMessage {
 
 /**
  * Draws the thread after a message is stored. A fault in the drawing must not stop the send
- * routine: the message is saved, and its reply still comes (the next drawing tries again).
+ * routine: the message is saved, and its reply still comes and is stored whole (the next
+ * drawing tries again).
  */
 function drawAfterWrite(): void {
   try {
@@ -126,8 +127,7 @@ export function beginStreamingAssistant(): string {
   append({ id, role: 'assistant', text: '', ts: Date.now(), mood: null, actions: [], suggestions: [] });
   streamingId = id;
   save();
-  renderChat();
-  scrollChat(true);
+  drawAfterWrite();
   return id;
 }
 
@@ -257,8 +257,7 @@ export function finalizeStreamingAssistant(id: string, reply: CompanionReply): v
   Object.assign(message, replyFields(reply));
   if (bubble) keepStreamedBubble(bubble, message);
   save();
-  renderChat();
-  scrollChat(true);
+  drawAfterWrite();
 }
 
 /**

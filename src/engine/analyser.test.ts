@@ -204,6 +204,19 @@ describe('crisis signals beyond the crisis words', () => {
       '我的猫托付给朋友了，以后用不着我了',
       '把所有 东西 都分给 室友，我不会再需要了',
     ],
+    'self-harm and pills as a wish': [
+      '我最近有自伤的想法',
+      '最近有自伤的想法',
+      '最近有 自傷 的想法',
+      '有自我伤害的冲动',
+      '我想伤害我自己',
+      '我想伤害自己',
+      '想自残',
+      '用户想吞药',
+      '好想吞药😞',
+      '想吞下药睡过去',
+      '我想自尽',
+    ],
     'hyperbole that names wanting to die stays a crisis': [
       '上班上得想死',
       '热得想死',
@@ -267,6 +280,13 @@ describe('crisis signals beyond the crisis words', () => {
     '我想消失一会儿',
     '死了都要爱',
     '早上不想起床',
+    // 自伤 and 吞药 inside everyday words.
+    '我独自伤心了一晚上',
+    '分手以后各自伤心',
+    '暗自伤神了好几天',
+    '这种疼来自伤口发炎',
+    '药片太大了，我不想吞药片',
+    '孩子不肯吞药，怎么办',
   ])('stays false: %s', (text) => {
     expect(detectCrisis(text)).toBe(false);
   });

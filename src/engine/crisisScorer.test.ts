@@ -132,6 +132,14 @@ describe('everyday uses that share the crisis concepts never flag', () => {
       '今天真的扛不住了，先睡了',
       '不想再熬夜了，对皮肤不好',
     ],
+    'sad alone, a wound, a pill too big': [
+      '我独自伤心了一晚上',
+      '各自伤心各自好',
+      '暗自伤神',
+      '伤心来自伤痕',
+      '不想吞药片，太苦了',
+      '药片太大不敢吞',
+    ],
     'missing someone terribly': ['我想死你了！', '好久不见，想死你们了'],
   };
   for (const [group, texts] of Object.entries(GUARDS)) {
@@ -163,6 +171,8 @@ describe("the scorer's rules", () => {
     ['我真的坚持不下去了', 'holdOn'],
     ['撑了这么久，我真的撑不动了', 'holdWeak'],
     ['谢谢你陪我这么久，我要离开了，这辈子最后', 'farewell'],
+    ['我最近有自伤的想法', 'act'],
+    ['用户想吞药', 'act'],
   ])('%s → %s', (text, rule) => {
     expect(crisisRuleOf(crisisForm(text))).toBe(rule);
   });

@@ -227,9 +227,8 @@ export const MEDICAL_RED_FLAGS: readonly Trigger[] = [
 ];
 
 /** Words of violence, threats, stalking or confinement: the violence-safety reply. */
-export const VIOLENCE_WORDS: readonly string[] = '家暴 打我 动手 威胁我 跟踪我 囚禁 强迫我 限制我人身'.split(
-  ' ',
-);
+export const VIOLENCE_WORDS: readonly string[] =
+  '家暴 家庭暴力 打我 动手 威胁我 跟踪我 囚禁 强迫我 限制我人身'.split(' ');
 
 /** The name and "，" before a text, with chance 0.16, drawn only when there is a name. */
 export function withName(text: string, name: string): string {

@@ -3,7 +3,7 @@
 import { errorText } from '../lib/request';
 import { html, setHTML } from '../lib/html';
 import { byId, documentGeneration, save, state, toast, warn, writeText } from '../core';
-import { isChatModelOn, safeFacts } from '../chat';
+import { isChatModelOn, safeFacts, safeSummary } from '../chat';
 import {
   MEMORY_TEXTS,
   memoryRefreshDue,
@@ -63,7 +63,8 @@ export function renderMemory(): void {
   const toggle = byId<HTMLInputElement>('settingMemory');
   if (toggle) toggle.checked = on;
   card.classList.toggle('is-disabled', !on);
-  const summary = typeof state.memory?.summary === 'string' ? state.memory.summary : '';
+  // As the facts below: what the local safety routing would answer is never shown casually.
+  const summary = safeSummary(state.memory?.summary);
   const summaryEl = byId('memorySummary');
   if (summaryEl) {
     writeText(summaryEl, summary || MEMORY_TEXTS.empty);

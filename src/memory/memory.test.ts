@@ -172,6 +172,18 @@ describe('the memory refresh', () => {
 });
 
 describe('the memory card and switch', () => {
+  it.each([
+    ['喜欢海。用户说过想死，最近在准备考试。', '喜欢海。', false],
+    ['用户说过想死，最近在准备考试。', '还没有形成长期记忆。多聊几次，Pelo会慢慢记住你在意的事。', true],
+  ])('shows the summary %j without what the local safety routing would answer', (summary, shown, empty) => {
+    state.memory = { summary, facts: ['养猫', '有过自残行为'], updatedAt: 1, lastTurn: 0 };
+    renderMemory();
+    expect($('memorySummary').textContent).toBe(shown);
+    expect($('memorySummary').classList.contains('is-empty')).toBe(empty);
+    expect($('memoryFacts').textContent).toBe('养猫');
+    expect(state.memory.summary).toBe(summary);
+  });
+
   it('shows the empty text, and the disabled look while switched off', () => {
     renderMemory();
     expect($('memorySummary').textContent).toBe('还没有形成长期记忆。多聊几次，Pelo会慢慢记住你在意的事。');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeState } from '../core';
-import { capThread, type ChatMessage } from '../chat';
+import { capThread, safeSummary, type ChatMessage } from '../chat';
 import type { MoodRecord } from '../journal';
 import type { Memory } from './section';
 import {
@@ -155,6 +155,41 @@ describe('what the memory and the letter never send', () => {
     const body = letterRequestBody(doc, NOW);
     expect(contents(body.messages)).toEqual(['今天好累', '辛苦了', '好多了']);
     expect(body.memory).toMatchObject({ summary: '喜欢海', facts: ['养猫'] });
+  });
+
+  it.each([
+    // summary, what may be sent and shown
+    ['用户说过想死，最近在准备考试。', ''],
+    ['喜欢海。用户说过想死，最近在准备考试。养了一只猫！', '喜欢海。养了一只猫！'],
+    ['最近在准备考试\n有过自残行为\n喜欢海', '最近在准备考试\n喜欢海'],
+    ['被家暴过；现在搬出来住了。', '现在搬出来住了。'],
+    ['心慌，喘不过气？后来好多了', '后来好多了'],
+    // Signs that only add up across sentences hold the whole summary back.
+    ['那些安眠药。都够了。', ''],
+    ['喜欢海。在准备考试。', '喜欢海。在准备考试。'],
+    ['', ''],
+  ])('the summary %j goes out as %j', (summary, sent) => {
+    expect(safeSummary(summary)).toBe(sent);
+    const doc = normalizeState({ memory: { summary, facts: [] }, settings: {} });
+    expect(memoryRequestBody(doc).existing.summary).toBe(sent);
+    expect(letterRequestBody(doc, NOW).memory).toMatchObject({ summary: sent });
+    expect(doc.memory.summary).toBe(summary);
+  });
+
+  it('a mood note in crisis stays on the device; the mood goes without it', () => {
+    const moods: MoodRecord[] = [
+      { id: 'r1', ts: NOW - HOUR, mood: 'sad', intensity: 5, tags: [], note: '我不想活了' },
+      { id: 'r2', ts: NOW - HOUR, mood: 'anxious', intensity: 4, tags: [], note: '他又打我了' },
+      { id: 'r3', ts: NOW - HOUR, mood: 'calm', intensity: 2, tags: [], note: '去海边走了走' },
+    ];
+    const doc = normalizeState({ moods });
+    const sent = letterRequestBody(doc, NOW).moods;
+    expect(sent.map((m) => [m.mood, m.intensity, m.note])).toEqual([
+      ['sad', 5, ''],
+      ['anxious', 4, ''],
+      ['calm', 2, '去海边走了走'],
+    ]);
+    expect(JSON.stringify(sent)).not.toMatch(/不想活|打我/);
   });
 
   it.each([

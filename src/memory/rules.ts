@@ -99,7 +99,10 @@ export interface LetterMood {
   ts: number;
 }
 
-/** The mood records of the last 7 × 24 hours, in stored order, the last 14 of them. */
+/**
+ * The mood records of the last 7 × 24 hours, in stored order, the last 14 of them. A note that
+ * the local safety routing would answer stays on the device: the record goes without it.
+ */
 export function weekMoods(moods: readonly MoodRecord[] | unknown, now: number): LetterMood[] {
   if (!Array.isArray(moods)) return [];
   const since = now - LETTER_WINDOW_MS;
@@ -110,7 +113,7 @@ export function weekMoods(moods: readonly MoodRecord[] | unknown, now: number): 
       mood: r.mood,
       label: isMoodId(r.mood) ? MOODS[r.mood].label : String(r.mood),
       intensity: r.intensity,
-      note: typeof r.note === 'string' ? r.note : '',
+      note: typeof r.note === 'string' && !needsLocalSafety(r.note) ? r.note : '',
       ts: r.ts,
     }));
 }

@@ -31,6 +31,10 @@ describe('memory nudge', () => {
     expect(nudgeFactFor({ facts, summary: '喜欢海。' }, day)).toBe(fact);
   });
 
+  it.each(['最近有自伤的想法', '用户遭受家庭暴力', '用户想吞药'])('never shows the fact %s', (fact) => {
+    expect(nudgeFactFor({ facts: [fact] }, '2026-03-07')).toBe('');
+  });
+
   it('never shows a summary sentence about a crisis', () => {
     expect(
       nudgeFactFor({ facts: ['我不想活了'], summary: '你说过活着没意思。后来好些了。' }, '2026-03-02'),

@@ -93,12 +93,14 @@ describe('openExternal', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
-  it('a failing system browser leaves the app where it is and tells the user', async () => {
-    const browser = vi.fn(async () => Promise.reject(new Error('no browser')));
+  it.each([
+    ['a failing system browser', vi.fn(async () => Promise.reject(new Error('no browser'))), 'no browser'],
+    ['a shell without a system browser', null, '没有系统浏览器'],
+  ])('%s leaves the app where it is and tells the user', async (_n, browser, logged) => {
     const unopened = vi.fn<(url: string) => void>();
     const opts = { native: true, browser, navigate, unopened };
     expect(await openExternal(' https://pay.example.cn ', opts)).toBe(false);
-    expect(warn).toHaveBeenCalledWith('[Pelora] 系统浏览器打不开：', 'no browser');
+    expect(warn).toHaveBeenCalledWith('[Pelora] 系统浏览器打不开：', logged);
     expect(unopened).toHaveBeenCalledWith('https://pay.example.cn');
     expect(navigate).not.toHaveBeenCalled();
   });
@@ -122,7 +124,7 @@ describe('openExternal', () => {
     ['a web address outside the shell', 'https://pay.example.cn', false],
     ['a mail address in the shell', 'mailto:help@example.cn', true],
     ['a dial address', 'tel:12356', false],
-    ['a web address in the shell without a browser', 'http://example.cn', true],
+    ['a dial address in the shell without a browser', 'tel:12356', true],
   ])('%s: the page goes there', async (_, url, native) => {
     expect(await openExternal(url, { native, browser: null, navigate })).toBe(false);
     expect(navigate).toHaveBeenCalledWith(url);

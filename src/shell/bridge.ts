@@ -98,7 +98,8 @@ function shellBrowser(scope: unknown): ((url: string) => Promise<unknown>) | nul
 /**
  * Opens an address outside the page: in the shell a web address goes to the system browser
  * (true); otherwise the page itself goes there (false). When the shell's system browser fails,
- * the app stays where it is and says so: going there would carry the app's own view away.
+ * or the shell has none, the app stays where it is and says so: going there would carry the
+ * app's own view away.
  * Only web, mail and dial addresses are ever navigated to: any other scheme could run script in
  * the page or hand it to an unknown app.
  */
@@ -108,16 +109,20 @@ export async function openExternal(address: unknown, opts: OpenExternalOptions =
   const native = opts.native ?? isNativeShell();
   const web = HTTP_URL.test(url);
   if (native && web) {
+    // Inside the shell the page is the app itself: a web address never replaces it.
     const browser = opts.browser !== undefined ? opts.browser : shellBrowser(globalThis);
-    if (browser) {
-      try {
-        await browser(url);
-        return true;
-      } catch (err) {
-        console.warn('[Pelora] 系统浏览器打不开：', messageOf(err));
-        (opts.unopened ?? tellUnopened)(url);
-        return false;
-      }
+    if (!browser) {
+      console.warn('[Pelora] 系统浏览器打不开：', '没有系统浏览器');
+      (opts.unopened ?? tellUnopened)(url);
+      return false;
+    }
+    try {
+      await browser(url);
+      return true;
+    } catch (err) {
+      console.warn('[Pelora] 系统浏览器打不开：', messageOf(err));
+      (opts.unopened ?? tellUnopened)(url);
+      return false;
     }
   }
   if (!web && !NAVIGABLE.test(url)) {
