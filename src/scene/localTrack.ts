@@ -77,6 +77,14 @@ export async function saveLocalTrack(
   }
 }
 
+/** A file read back; by its shape, since a test's database may hand back another realm's Blob. */
+function isBlob(value: unknown): value is Blob {
+  const b = value as Blob | null;
+  return (
+    Boolean(b) && typeof b!.size === 'number' && typeof b!.type === 'string' && typeof b!.slice === 'function'
+  );
+}
+
 /** The stored file with its name, or null when either is missing or unreadable; never rejects. */
 export async function readLocalTrack(factory: IDBFactory | null = platformDB()): Promise<StoredTrack | null> {
   const name = getItem(LOCAL_TRACK_KEY);
@@ -91,7 +99,7 @@ export async function readLocalTrack(factory: IDBFactory | null = platformDB()):
       req.onerror = () => reject(req.error ?? new Error('read failed'));
     });
     // Only a file can be played; anything else under the key is as good as nothing.
-    return record instanceof Blob ? { name, file: record } : null;
+    return isBlob(record) ? { name, file: record } : null;
   } catch {
     return null;
   } finally {
