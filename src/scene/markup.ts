@@ -1,6 +1,6 @@
 // The scene's part of the page: one full-screen overlay at page level, hidden at first. From the
 // bottom up: the clip or the drawn room, the vignette, the dust, the clock and dots, the button
-// column, the pet sheet with the music bar, and the reply bubble above the sheet. The mount
+// column, the pet sheet with the music bar, and the reply bubble right above the sheet. The mount
 // draws the dots, the sheet's bar and body, and the line's texts.
 import { html, type SafeHTML } from '../lib/html';
 
@@ -58,25 +58,27 @@ export function sceneOverlay(): SafeHTML {
         <span aria-hidden="true">✕</span>
       </button>
     </div>
-    <p id="sceneReply" class="scene-reply" aria-live="polite" hidden></p>
-    <section id="sceneSheet" class="scene-sheet" aria-label="它">
-      <button
-        type="button"
-        id="sceneSheetToggle"
-        class="scene-sheet-bar"
-        aria-expanded="false"
-        aria-controls="sceneSheetBody"
-      ></button>
-      <div id="sceneSheetBody" class="scene-sheet-body"></div>
-      <div class="scene-music" role="group" aria-label="音乐">
-        <span class="scene-note" aria-hidden="true">♪</span>
-        <span id="sceneTrack" class="scene-track">电台 · 午后</span>
-        <button type="button" id="scenePlay" class="scene-music-btn" aria-pressed="false">播放</button>
-        <button type="button" id="sceneNext" class="scene-music-btn">换一段</button>
-        <button type="button" id="scenePick" class="scene-music-btn">本地</button>
-        <input id="sceneMusicFile" type="file" accept="audio/*" hidden />
-      </div>
-    </section>
+    <div class="scene-bottom">
+      <p id="sceneReply" class="scene-reply" aria-live="polite" hidden></p>
+      <section id="sceneSheet" class="scene-sheet" aria-label="它">
+        <button
+          type="button"
+          id="sceneSheetToggle"
+          class="scene-sheet-bar"
+          aria-expanded="false"
+          aria-controls="sceneSheetBody"
+        ></button>
+        <div id="sceneSheetBody" class="scene-sheet-body"></div>
+        <div class="scene-music" role="group" aria-label="音乐">
+          <span class="scene-note" aria-hidden="true">♪</span>
+          <span id="sceneTrack" class="scene-track">电台 · 午后</span>
+          <button type="button" id="scenePlay" class="scene-music-btn" aria-pressed="false">播放</button>
+          <button type="button" id="sceneNext" class="scene-music-btn">换一段</button>
+          <button type="button" id="scenePick" class="scene-music-btn">本地</button>
+          <input id="sceneMusicFile" type="file" accept="audio/*" hidden />
+        </div>
+      </section>
+    </div>
     <audio id="sceneAudio" loop preload="auto" hidden></audio>
   </div>`;
 }
