@@ -261,6 +261,18 @@ describe('scenes, reactions and the sheet', () => {
     expect(v.getAttribute('src')).toBe('assets/scenes/room.mp4');
   });
 
+  test('a reaction cut short by closing returns to the idle clip without starting it', async () => {
+    const scene = mount();
+    await scene.open();
+    $('scenePet').click();
+    scene.close();
+    const play = vi.mocked(HTMLMediaElement.prototype.play);
+    const before = play.mock.calls.length;
+    vi.advanceTimersByTime(8000);
+    expect(video().getAttribute('src')).toBe('assets/scenes/room.mp4');
+    expect(play.mock.calls.length).toBe(before);
+  });
+
   test('the reaction returns to the idle clip of the scene shown by then', async () => {
     const scene = mount();
     await scene.open();

@@ -208,7 +208,8 @@ export function createScenePlayer(env: PlayerEnv): ScenePlayer {
       video.poster = row.poster;
       video.loop = true;
       video.hidden = false;
-      void start(video);
+      // A reaction that ends by its safety return after closing leaves the clip paused.
+      if (env.isOpen()) void start(video);
     } else {
       video.pause();
       if (video.hasAttribute('src')) {

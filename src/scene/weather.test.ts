@@ -221,6 +221,7 @@ describe('loadWeather: requests and readings', () => {
       '一二三四五六七八九十壹贰',
     ],
     ['no name at all', () => json({ countryName: '中国' }), '这里'],
+    ['a name that is no text', () => json({ city: { name: 'x' }, locality: '贾汪区' }), '贾汪区'],
     ['a failing reverse lookup', () => json({}, 500), '这里'],
     ['a reverse lookup that throws', () => Promise.reject(new Error('offline')), '这里'],
   ])('reverse lookup, %s: %s, cached with it', async (_n, reverse, city) => {

@@ -186,7 +186,9 @@ function wholeDegrees(v: unknown): number | null {
 
 const firstName = (body: Record<string, unknown>): string => {
   for (const key of ['city', 'locality', 'principalSubdivision']) {
-    const text = asText(body[key]).trim();
+    const value = body[key];
+    // Only a name itself: an object from a changed answer must not show as "[object Object]".
+    const text = typeof value === 'string' || typeof value === 'number' ? asText(value).trim() : '';
     if (text) return text;
   }
   return HERE;
