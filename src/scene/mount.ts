@@ -243,7 +243,7 @@ export function mountScene(options: SceneOptions = {}): SceneHandle | null {
               <div class="scene-moon"></div>
               <div class="scene-floor"></div>
             </div>
-            <div class="scene-pet">${petSVGMarkup(pet.mood, { size: 280, species: pet.species })}</div>`,
+            <div class="scene-pet">${drawing('room', pet.mood, 280, pet.species)}</div>`,
         );
       }
     }
@@ -264,6 +264,19 @@ export function mountScene(options: SceneOptions = {}): SceneHandle | null {
         )}`,
       );
     }
+  };
+
+  // A drawing comes out the same for the same form, size and species, apart from its ids: each
+  // place on the overlay keeps its own copy, so no id is on the page twice.
+  const drawings = new Map<string, SafeHTML>();
+  const drawing = (place: string, mood: string, size: number, species: string): SafeHTML => {
+    const key = `${place}|${mood}|${size}|${species}`;
+    let markup = drawings.get(key);
+    if (!markup) {
+      markup = petSVGMarkup(mood, { size, species });
+      drawings.set(key, markup);
+    }
+    return markup;
   };
 
   const speciesName = (id: string) => (own(PET_SPECIES, id) ? PET_SPECIES[id as SpeciesId].name : '它');
@@ -289,13 +302,15 @@ export function mountScene(options: SceneOptions = {}): SceneHandle | null {
       setHTML(
         el.sheetToggle,
         html`<span class="scene-bar-figure" aria-hidden="true"
-            >${petSVGMarkup('calm', { size: 40, species: pet.species })}</span
+            >${drawing('bar', 'calm', 40, pet.species)}</span
           ><span class="scene-bar-text"
             ><b class="scene-bar-title">${name} · ${moodLabel(pet.mood)}</b
             ><span class="scene-bar-line">${pet.line}</span></span
           ><span class="scene-chevron" aria-hidden="true">⌃</span>`,
       );
     }
+    // Hidden, the body is not drawn: opening the sheet draws it from a fresh snapshot.
+    if (el.sheet && !el.sheet.classList.contains('is-open')) return;
     const t = pet.timeline;
     setHTML(
       body,
@@ -319,7 +334,7 @@ export function mountScene(options: SceneOptions = {}): SceneHandle | null {
                 aria-pressed="${sp.id === pet.species ? 'true' : 'false'}"
               >
                 <span class="scene-species-figure" aria-hidden="true"
-                  >${petSVGMarkup('calm', { size: 40, species: sp.id })}</span
+                  >${drawing('row', 'calm', 40, sp.id)}</span
                 ><span>${sp.name}</span>
               </button>`,
           )}
@@ -392,8 +407,9 @@ export function mountScene(options: SceneOptions = {}): SceneHandle | null {
     overlay.hidden = false;
     overlay.setAttribute('aria-hidden', 'false');
     root.documentElement.classList.add('scene-open');
-    openModal(overlay, { close: closeScene, focus: el.exit });
     bindLoopFade(el.video);
+    // The sheet opens closed, so its body waits until the bar opens it.
+    setSheetOpen(false);
     renderScene();
     renderSheet();
     tick();
@@ -401,8 +417,9 @@ export function mountScene(options: SceneOptions = {}): SceneHandle | null {
     player.seedParticles();
     clearInterval(clockTimer);
     clockTimer = setInterval(tick, 1000);
-    setSheetOpen(false);
     player.renderTrack();
+    // Focusing lays the overlay out: only once everything in it is written.
+    openModal(overlay, { close: closeScene, focus: el.exit });
     await player.playMode((MUSIC_MODES[state.currentMode] ?? MUSIC_MODES[0]!).id);
     player.renderTrack();
     if (open && !overlay.contains(root.activeElement)) el.exit?.focus({ preventScroll: true });
