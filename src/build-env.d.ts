@@ -7,3 +7,7 @@ declare const __PELORA_BUILD_API_BASE__: string | undefined;
 // The same-item search page's origin (an https origin, or empty for the built-in one); missing
 // when the module runs unbundled in unit tests or in a build that does not set it.
 declare const __PELORA_VISION_SEARCH_BASE__: string | undefined;
+// The forecast and reverse-geocoding services' origins (https, no path); missing when the module
+// runs unbundled in unit tests or in a build that does not set them.
+declare const __PELORA_WEATHER_BASE__: string | undefined;
+declare const __PELORA_GEOCODE_BASE__: string | undefined;
