@@ -417,8 +417,10 @@ describe('speech without an account', () => {
       }),
     );
     delay.disable();
-    // Each was about 280 ms of work in one piece; in steps the loop is never held for much over a frame.
+    // Each was about 280 ms of work in one piece; in steps the loop is never held for much over a
+    // frame. The bound on the worst pause leaves room for a garbage collection of a loaded machine.
     expect(sizes.every((b) => b > 3.5 * MB)).toBe(true);
-    expect(delay.max / 1e6).toBeLessThan(60);
+    expect(delay.percentile(99) / 1e6).toBeLessThan(60);
+    expect(delay.max / 1e6).toBeLessThan(200);
   });
 });

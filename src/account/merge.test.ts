@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { blankState, normalizeState, type StateDocument } from '../app';
+import { blankState, normalizeState, type StateDocument } from '../core';
 import { SHOP_PRODUCTS } from '../shop';
 import { isPlainObject, type PlainObject } from '../lib/value';
 import { mergeRecords, RECORD_LISTS } from './merge';
