@@ -3,7 +3,12 @@
 import { html, setHTML } from '../lib/html';
 import { configureNav, configureStore } from './core';
 import { ownStoreOverlays, ownStoreSection, ordersCard } from './markup';
-import { configureOwnStore, type OwnStoreSetup, type RecognitionHandlers, type ScheduleResult } from './setup';
+import {
+  configureOwnStore,
+  type OwnStoreSetup,
+  type RecognitionHandlers,
+  type ScheduleResult,
+} from './setup';
 
 /** The store's markup with the two screens it switches to and the toast line. */
 export function storePage(): void {
@@ -43,7 +48,7 @@ export interface Top {
 
 /**
  * Configures the store (and the core's navigation and save) with recording callbacks; `over`
- * replaces any of them. Toasts are read off the page's toast line as they are written.
+ * replaces any of them.
  */
 export function configureTop(over: Partial<OwnStoreSetup> = {}, now = 1_700_000_000_000): Top {
   const log: Recorded = {
@@ -99,12 +104,18 @@ export function configureTop(over: Partial<OwnStoreSetup> = {}, now = 1_700_000_
     ...over,
   };
   configureOwnStore(setup);
+  // Every toast as it is written, the same text twice included.
   const toastLine = document.getElementById('toast');
   if (toastLine) {
-    new MutationObserver(() => {
-      const text = toastLine.textContent ?? '';
-      if (text) log.toasts.push(text);
-    }).observe(toastLine, { childList: true, characterData: true, subtree: true });
+    let shown = '';
+    Object.defineProperty(toastLine, 'textContent', {
+      configurable: true,
+      get: () => shown,
+      set: (value: string) => {
+        shown = value;
+        log.toasts.push(value);
+      },
+    });
   }
   return { setup, log, clock };
 }
@@ -140,7 +151,8 @@ export function fakeService(routes: Record<string, Route | Route[]>): {
     };
     calls.push(call);
     const entry = routes[`${method} ${path}`];
-    const route = Array.isArray(entry) && typeof entry[0] !== 'number' ? (entry as Route[]) : [entry as Route];
+    const route =
+      Array.isArray(entry) && typeof entry[0] !== 'number' ? (entry as Route[]) : [entry as Route];
     const next = route.length > 1 ? route.shift()! : route[0];
     const answer = typeof next === 'function' ? await next(call) : next;
     if (!answer || answer === 'offline') throw new TypeError('Failed to fetch');
