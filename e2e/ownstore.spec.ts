@@ -3,6 +3,7 @@
 // payment page and the confirmation on return, refused payment addresses, my orders and reorder,
 // a restock reminder through the shell double, the voice purchase, and the offline worker
 // keeping no order list.
+import axe from 'axe-core';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
@@ -256,6 +257,66 @@ test.describe('with payment on', () => {
     await expect(page.locator('[data-product-color="石墨"]')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.locator('.product-qty')).toHaveText('2');
     await expect.poll(() => toasts(page)).toContain('已找回上次的规格，确认后即可下单。');
+  });
+
+  test('axe-core finds nothing serious or critical in the store’s section and overlays', async ({
+    page,
+    standin,
+  }) => {
+    await accountWithPaidOrder(page, pay);
+    pay.control.script({
+      route: 'POST /api/shopping/resolve',
+      body: {
+        matched: true,
+        product: {
+          id: 'ai-pet',
+          name: 'Pelora AI 陪伴宠物',
+          image: 'assets/products/ai-pet.png',
+          price: 199,
+          stock: 99,
+        },
+        reason: '你提到了陪伴。',
+        alternatives: [{ name: 'Pelora AI 手表', price: 199 }],
+      },
+    });
+    await openStoreLab(page, pay.url);
+    await ready(page);
+    await page.evaluate(axe.source);
+    const findings: string[] = [];
+    const check = async (state: string) => {
+      const found = await page.evaluate(async () => {
+        const result = await (window as any).axe.run(document, { resultTypes: ['violations'] });
+        return (
+          result.violations as Array<{ id: string; impact?: string; nodes: Array<{ target: string[] }> }>
+        )
+          .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+          .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+      });
+      findings.push(...found.map((f) => `${state} — ${f}`));
+    };
+    await page.locator('[data-go="shop"]').click();
+    await check('section');
+    await page.locator('article[data-island-product="ai-pet"] button').click();
+    await check('product sheet');
+    await page.locator('#buyNowBtn').click();
+    await check('checkout');
+    await page.locator('#closeCheckout').click();
+    await page.locator('#voiceShopBtn').click();
+    await page.locator('#voiceShopTextInput').fill('宠物');
+    await page.locator('#voiceShopTextInput').press('Enter');
+    await expect(page.locator('[data-voice-shop-confirm]')).toBeVisible();
+    await check('voice purchase');
+    await page.locator('#voiceShopClose').click();
+    await page.locator('[data-go="me"]').click();
+    await page.locator('#ordersBtn').click();
+    await expect(page.locator('#ordersList .order-card')).toHaveCount(1);
+    await check('my orders');
+    await page.locator('#closeOrders').click();
+    await page.evaluate(() =>
+      (window as any).__store.showOrderSuccess({ outTradeNo: 'PL1', items: [], amount: 199, status: 'paid' }),
+    );
+    await check('payment success');
+    expect(findings).toEqual([]);
   });
 });
 
