@@ -259,10 +259,7 @@ test.describe('with payment on', () => {
     await expect.poll(() => toasts(page)).toContain('已找回上次的规格，确认后即可下单。');
   });
 
-  test('axe-core finds nothing serious or critical in the store’s section and overlays', async ({
-    page,
-    standin,
-  }) => {
+  test('axe-core finds nothing serious or critical in the store’s section and overlays', async ({ page }) => {
     await accountWithPaidOrder(page, pay);
     pay.control.script({
       route: 'POST /api/shopping/resolve',
