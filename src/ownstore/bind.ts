@@ -22,17 +22,21 @@ import {
 export const RESUME_EVENT = 'quilo:resume';
 export const REPLENISH_EVENT = 'quilo:replenish';
 
-const bound = new WeakSet<EventTarget>();
+/** The event types already listened for on each element. */
+const bound = new WeakMap<EventTarget, Set<string>>();
 
-/** Adds the listener once per element; nothing for a missing one. */
+/** Adds the listener once per element and event type; nothing for a missing element. */
 function on<K extends keyof HTMLElementEventMap>(
   id: string,
   type: K,
   fn: (ev: HTMLElementEventMap[K]) => void,
 ): void {
   const el = document.getElementById(id);
-  if (!el || bound.has(el)) return;
-  bound.add(el);
+  if (!el) return;
+  const types = bound.get(el) ?? new Set<string>();
+  if (types.has(type)) return;
+  types.add(type);
+  bound.set(el, types);
   el.addEventListener(type, fn);
 }
 
@@ -73,8 +77,7 @@ export function bindOwnStore(): void {
   });
   on('islandCategories', 'keydown', moveCategory);
   // Anywhere on a card opens it; its button is the way there for the keyboard.
-  const grid = document.getElementById('islandProductGrid');
-  grid?.addEventListener('click', (ev) => {
+  on('islandProductGrid', 'click', (ev) => {
     const card = targetOf(ev)?.closest<HTMLElement>('[data-island-product]');
     if (card) openIslandProduct(card.getAttribute('data-island-product') ?? '');
   });

@@ -46,6 +46,25 @@ describe('category row and grid', () => {
     expect(tabs().map((t) => t.tabIndex)).toEqual([-1, -1, 0]);
   });
 
+  it('moves along the tabs with the arrow keys, Home and End, choosing the one it lands on', () => {
+    const key = (k: string) =>
+      (document.activeElement as HTMLElement).dispatchEvent(
+        new KeyboardEvent('keydown', { key: k, bubbles: true }),
+      );
+    tabs()[0]!.focus();
+    const seen: string[] = [];
+    for (const k of ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowLeft', 'End', 'Home']) {
+      key(k);
+      seen.push((document.activeElement as HTMLElement).dataset.islandCategory ?? '');
+      expect(view.activeIslandCategory).toBe(seen[seen.length - 1]);
+    }
+    expect(seen).toEqual(['陪伴硬件', '可穿戴', '全部', '可穿戴', '可穿戴', '全部']);
+    // Bound once, however often the wiring runs.
+    bindOwnStore();
+    cards()[0]!.click();
+    expect(view.activeIslandProduct?.id).toBe('ai-pet');
+  });
+
   it('draws each card with its meta line, price label and action', () => {
     view.islandProducts = [
       product({ id: 'a', useCases: [], category: '' }),
