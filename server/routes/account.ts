@@ -29,6 +29,7 @@ import {
 } from '../http';
 import { PerWindow, WrongTries } from '../limits';
 import type { Ctx, RouteModule, Router } from '../router';
+import type { RecordGroup, Store } from '../store';
 import {
   accountSpec,
   blankPhoneLimit,
@@ -38,6 +39,7 @@ import {
   phoneSpec,
   type AccountLimit,
   type AccountRecord,
+  type DocRecord,
   type PhoneCode,
   type PhoneLimit,
   type PhoneRecord,
@@ -123,6 +125,59 @@ export function maskPhone(phone: string): string {
   return `${phone.slice(0, 3)}****${phone.slice(-4)}`;
 }
 
+/** What another route file may read of the accounts: the records and the token index. */
+interface AccountBook {
+  accounts: RecordGroup<AccountRecord>;
+  docs: RecordGroup<DocRecord>;
+  /** Token hash → user id, kept in step with the records. */
+  byToken: Map<string, string>;
+}
+
+/** The account records of each stand-in instance, once its account routes are registered. */
+const books = new WeakMap<Store, AccountBook>();
+
+function bookOf(ctx: Pick<Ctx, 'store'>): AccountBook {
+  const book = books.get(ctx.store);
+  if (!book) throw new Error('the account routes must be registered before the routes that use accounts');
+  return book;
+}
+
+/** The account as the app sees it: never a token, code or phone number. */
+export interface AccountView {
+  userId: string;
+  lastSyncAt: number;
+  phoneBound: boolean;
+  phoneMasked: string;
+}
+
+function viewOf(book: AccountBook, a: AccountRecord): AccountView {
+  return {
+    userId: a.userId,
+    lastSyncAt: book.docs.get(a.userId)?.savedAt ?? 0,
+    phoneBound: a.phoneBound,
+    phoneMasked: a.phoneMasked,
+  };
+}
+
+function accountOf(book: AccountBook, req: IncomingMessage): AccountRecord {
+  const token = bearerToken(req);
+  if (!token) throw new HttpError(401, MSG.noToken);
+  const id = book.byToken.get(hashSecret(token));
+  const account = id === undefined ? undefined : book.accounts.get(id);
+  if (!account) throw new HttpError(401, MSG.badToken);
+  return account;
+}
+
+/** The account the request's bearer token belongs to, else a 401 `HttpError`. */
+export function requireAccount(ctx: Pick<Ctx, 'store'>, req: IncomingMessage): AccountRecord {
+  return accountOf(bookOf(ctx), req);
+}
+
+/** The account fields every account-bound answer carries. */
+export function accountView(ctx: Pick<Ctx, 'store'>, account: AccountRecord): AccountView {
+  return viewOf(bookOf(ctx), account);
+}
+
 export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule {
   const now = opts.now ?? Date.now;
 
@@ -140,6 +195,8 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
     const byToken = new Map<string, string>();
     const byRecovery = new Map<string, string>();
     const byPhone = new Map<string, string>();
+    const book: AccountBook = { accounts, docs, byToken };
+    books.set(store, book);
     accounts.onChange((id, account, old) => {
       if (old) {
         for (const t of old.tokens) byToken.delete(t.hash);
@@ -209,12 +266,7 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
       }
     };
 
-    const accountView = (a: AccountRecord) => ({
-      userId: a.userId,
-      lastSyncAt: docs.get(a.userId)?.savedAt ?? 0,
-      phoneBound: a.phoneBound,
-      phoneMasked: a.phoneMasked,
-    });
+    const accountView = (a: AccountRecord): AccountView => viewOf(book, a);
 
     const newToken = (): { token: string; entry: TokenEntry } => {
       const token = randomBytes(32).toString('base64url');
@@ -228,15 +280,7 @@ export function createAccountRoutes(opts: AccountRouteOptions = {}): RouteModule
       }
     };
 
-    /** The account the bearer token belongs to, else 401. */
-    const requireAccount = (req: IncomingMessage): AccountRecord => {
-      const token = bearerToken(req);
-      if (!token) throw new HttpError(401, MSG.noToken);
-      const id = byToken.get(hashSecret(token));
-      const account = id === undefined ? undefined : accounts.get(id);
-      if (!account) throw new HttpError(401, MSG.badToken);
-      return account;
-    };
+    const requireAccount = (req: IncomingMessage): AccountRecord => accountOf(book, req);
 
     /** The account as it is now, inside its lock: it may have been deleted while the call waited. */
     const current = (id: string, message: string = MSG.badToken): AccountRecord => {

@@ -6,10 +6,12 @@ import { register as chat } from './chat';
 import { register as health } from './health';
 import { register as insights } from './insights';
 import { register as memory } from './memory';
+import { register as ownstore } from './ownstore';
 import { register as scribe } from './scribe';
 import { register as tts } from './tts';
 import { register as vision } from './vision';
 
+// The own store reads the accounts: it comes after them.
 export const ROUTES: readonly RouteModule[] = [
   health,
   account,
@@ -20,4 +22,5 @@ export const ROUTES: readonly RouteModule[] = [
   vision,
   scribe,
   agent,
+  ownstore,
 ];

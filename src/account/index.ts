@@ -13,6 +13,7 @@ export {
   saveQuiet,
   scheduleSync,
   startCloudSync,
+  updateAccountFromServer,
 } from './sync';
 export { bindAccount, createCloudAccount, isCreatingAccount, runAccountOperation } from './panel';
 export { renderAccount } from './view';
