@@ -35,6 +35,8 @@ export interface CartPrefs {
   sugar?: string;
   size?: string;
   foodNote?: string;
+  /** The delivery instruction; the caller keeps it as the order note, no line takes it. */
+  instruction?: string;
 }
 
 export const OPTION_KEYS = [

@@ -66,7 +66,7 @@ export function scrollShopToOrders(): void {
 }
 
 /** A sentence's drink options and food note on the cart, its instruction as the order note. */
-export function applyShopModification(prefs: CartPrefs & { instruction?: string }): boolean {
+export function applyShopModification(prefs: CartPrefs): boolean {
   const changed = modifyCart(state.shop.cart, prefs);
   if (prefs.instruction) shopUI.orderNote = prefs.instruction;
   if (changed) {
