@@ -62,7 +62,7 @@ export function addProductById(id: string, options: { quiet?: boolean } = {}): b
 export function changeCartQuantity(lineId: string, delta: number): void {
   if (!changeLineQty(state.shop.cart, lineId, delta)) return;
   save();
-  refreshCartSheet();
+  refreshCartSheet(lineId);
 }
 
 export function removeCartLine(lineId: string): void {
@@ -74,7 +74,7 @@ export function removeCartLine(lineId: string): void {
 export function cycleCartOption(lineId: string, key: string): void {
   if (!cycleLineOption(state.shop.cart, lineId, key)) return;
   save();
-  refreshCartSheet();
+  refreshCartSheet(lineId);
 }
 
 export function cycleShopAddress(): void {

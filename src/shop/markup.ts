@@ -65,9 +65,12 @@ export function shopTopbarMarkup(): SafeHTML {
       <button type="button" id="shopOrdersBtn" class="shop-icon-btn">
         ${icon(CLOCK, 18)}<span>交接记录</span>
       </button>
-      <button type="button" id="openCartBtn" class="shop-icon-btn shop-cart-btn" aria-label="打开购物袋">
-        ${icon(BAG)}<span id="cartBadge" class="shop-badge" hidden>0</span>
-      </button>
+      <span class="shop-cart-wrap">
+        <button type="button" id="openCartBtn" class="shop-icon-btn shop-cart-btn" aria-label="打开购物袋">
+          ${icon(BAG)}
+        </button>
+        <span id="cartBadge" class="shop-badge" aria-hidden="true" hidden>0</span>
+      </span>
     </div>`;
 }
 

@@ -8,7 +8,15 @@ import { addressFor, lineTotal, orderTotals, productOf, type CartLine, type Shop
 import { OPTION_KEYS, fmtMoney } from './cart';
 import { SHOP_PROVIDERS, cartSnapshot, handoffText } from './handoff';
 import { productArtTile } from './art';
-import { itemExtras, paint, providerStyle, renderShopAll, renderShopBadges, renderShopCart } from './view';
+import {
+  forgetPaint,
+  itemExtras,
+  paint,
+  providerStyle,
+  renderShopAll,
+  renderShopBadges,
+  renderShopCart,
+} from './view';
 import { shopUI } from './ui';
 
 export const SHEET_HIDE_MS = 340;
@@ -86,7 +94,7 @@ export function cartLineOptionsHTML(line: CartLine, product: ShopProduct): SafeH
 }
 
 function lineRow(line: CartLine, product: ShopProduct): SafeHTML {
-  return html`<li class="shop-line">
+  return html`<li class="shop-line" data-line="${line.id}">
     ${productArtTile(product)}
     <div class="shop-line-main">
       <p class="shop-line-head">
@@ -117,6 +125,13 @@ function lineRow(line: CartLine, product: ShopProduct): SafeHTML {
 
 function feeRow(label: string, value: string): SafeHTML {
   return html`<p class="shop-fee"><span>${label}</span><span>${value}</span></p>`;
+}
+
+function feesMarkup(totals: ReturnType<typeof orderTotals>): SafeHTML {
+  return html`${feeRow('参考商品小计', fmtMoney(totals.subtotal))}
+  ${feeRow('参考配送费', totals.delivery === 0 ? '免配送费' : fmtMoney(totals.delivery))}
+  ${feeRow('参考包装费', totals.packaging === 0 ? '免包装费' : fmtMoney(totals.packaging))}
+  ${totals.discount > 0 ? feeRow('参考满减', `-${fmtMoney(totals.discount)}`) : null}`;
 }
 
 /** Fills the sheet for the cart; with an empty cart the body is emptied and the footer hidden. */
@@ -158,12 +173,7 @@ export function renderCartSheet(): void {
         maxlength="120"
         placeholder="比如：放门口，不用按门铃"
       ></textarea>
-      <div class="shop-fees">
-        ${feeRow('参考商品小计', fmtMoney(totals.subtotal))}
-        ${feeRow('参考配送费', totals.delivery === 0 ? '免配送费' : fmtMoney(totals.delivery))}
-        ${feeRow('参考包装费', totals.packaging === 0 ? '免包装费' : fmtMoney(totals.packaging))}
-        ${totals.discount > 0 ? feeRow('参考满减', `-${fmtMoney(totals.discount)}`) : null}
-      </div>
+      <div class="shop-fees">${feesMarkup(totals)}</div>
       <p class="shop-platforms"><span>下单平台</span><span>美团外卖 / 淘宝闪购</span></p>`,
   );
   // The note is the box's value, not its markup: a redraw keeps what is being typed.
@@ -196,6 +206,39 @@ export function backToCart(): void {
   showCartMode();
 }
 
+/**
+ * One line's quantity, price, stepper and options, and the fees, written in place: a step in the
+ * sheet then costs that row, not a new drawing and layout of every row. False when the row or
+ * the line is not there (the caller draws the whole sheet).
+ */
+function updateLineInPlace(lineId: string): boolean {
+  const body = byId('shopSheetBody');
+  const line = state.shop.cart.find((l) => l.id === lineId);
+  const row = body?.querySelector<HTMLElement>(`[data-line="${CSS.escape(lineId)}"]`);
+  const fees = body?.querySelector<HTMLElement>('.shop-fees');
+  if (!body || !line || !row || !fees) return false;
+  const set = (sel: string, text: string) => {
+    const el = row.querySelector(sel);
+    if (el && el.textContent !== text) el.textContent = text;
+  };
+  set('.shop-qty', String(line.qty));
+  set('.shop-line-price', fmtMoney(lineTotal(line)));
+  for (const key of OPTION_KEYS) set(`[data-opt-key="${key}"]`, line.options[key] ?? '');
+  const dec = row.querySelector<HTMLButtonElement>('[data-cart-dec]');
+  if (dec) {
+    const off = line.qty <= 1;
+    if (off && document.activeElement === dec) row.querySelector<HTMLElement>('[data-cart-inc]')?.focus();
+    dec.disabled = off;
+  }
+  const totals = orderTotals(state.shop.cart);
+  paint(fees, feesMarkup(totals));
+  const total = byId('shopSheetTotal');
+  if (total) total.textContent = fmtMoney(totals.total);
+  // The body no longer holds what was last painted into it as a whole.
+  forgetPaint(body);
+  return true;
+}
+
 /** The control that has the focus, as a selector that finds its successor after a redraw. */
 function focusKey(root: HTMLElement): string | null {
   const active = document.activeElement;
@@ -216,8 +259,11 @@ function focusKey(root: HTMLElement): string | null {
   return null;
 }
 
-/** After a change made in the sheet: the sheet again, or the screen when the sheet is down or the cart emptied. */
-export function refreshCartSheet(): void {
+/**
+ * After a change made in the sheet: the sheet again (only the changed line's row, when given),
+ * or the screen when the sheet is down or the cart emptied.
+ */
+export function refreshCartSheet(lineId?: string): void {
   if (!isShopSheetOpen()) {
     renderShopAll();
     return;
@@ -226,6 +272,11 @@ export function refreshCartSheet(): void {
     closeShopSheet();
     renderShopAll();
     toast(SHEET_TEXTS.emptied);
+    return;
+  }
+  if (lineId && shopUI.sheetMode === 'cart' && updateLineInPlace(lineId)) {
+    renderShopBadges();
+    renderShopCart();
     return;
   }
   const body = byId('shopSheetBody');
@@ -243,6 +294,11 @@ export function refreshCartSheet(): void {
   renderShopCart();
 }
 
+/**
+ * A provider's card: a link to its entry that opens a new browsing context without opener or
+ * referrer. Its name for assistive technology is the spoken one; what the card shows beside it
+ * is hidden from them, so the name holds the shown provider name (no mismatch for voice control).
+ */
 function providerCard(p: (typeof SHOP_PROVIDERS)[number]): SafeHTML {
   return html`<a
     class="shop-provider"
@@ -251,11 +307,11 @@ function providerCard(p: (typeof SHOP_PROVIDERS)[number]): SafeHTML {
     rel="noopener noreferrer"
     referrerpolicy="no-referrer"
     data-handoff-provider="${p.id}"
-    aria-label="打开${p.name}官方入口并复制清单"
     style="${providerStyle(p)}"
   >
+    <span class="sr-only">打开${p.name}官方入口并复制清单</span>
     <span class="shop-provider-mark" aria-hidden="true">${p.mark}</span>
-    <span class="shop-provider-text"
+    <span class="shop-provider-text" aria-hidden="true"
       ><b>${p.name}<small class="shop-provider-tag">官方</small></b
       ><span>${p.desc} · 打开并复制清单</span></span
     >

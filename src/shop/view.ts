@@ -32,6 +32,11 @@ export function paint(el: Element | null, markup: SafeHTML): void {
   written.set(el, markup.value);
 }
 
+/** After a write in place inside `el`: the next paint writes it whole. */
+export function forgetPaint(el: Element): void {
+  written.delete(el);
+}
+
 function showIf(el: HTMLElement | null, shown: boolean): void {
   if (el && el.hidden === shown) el.hidden = !shown;
 }
