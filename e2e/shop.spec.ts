@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import axe from 'axe-core';
 import { test, expect } from './fixtures';
-import { harness, openShopPage, shopState } from './shopPage';
+import { harness, openShopPage, shopState, type Figure } from './shopPage';
 
 test.use({ permissions: ['clipboard-read', 'clipboard-write', 'screen-wake-lock'] });
 
@@ -507,15 +507,17 @@ test.describe('drawing time', () => {
     let cold4 = 0;
     for (const rate of [1, 4]) {
       await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-      const runs: Array<{ cold: number; warm: number; sheet: number }> = [];
+      const runs: Array<Record<Figure, number>> = [];
       for (let i = 0; i < 9; i++) {
         runs.push(await page.evaluate(() => window.__shopPage.measure()));
         await page.waitForTimeout(50);
       }
-      const m = (k: 'cold' | 'warm' | 'sheet') => median(runs.map((r) => r[k]));
-      if (rate === 4) cold4 = m('cold');
+      const m = (k: Figure) => median(runs.map((r) => r[k])).toFixed(1);
+      if (rate === 4) cold4 = Number(m('cold'));
       lines.push(
-        `${rate}×: renderShopAll on fresh markup ${m('cold').toFixed(2)} ms, after a cart change ${m('warm').toFixed(2)} ms, cart sheet (20 lines) ${m('sheet').toFixed(2)} ms`,
+        `${rate}×: renderShopAll ${m('cold')} ms on fresh markup, ${m('warm')} ms after a cart change; ` +
+          `markup inserted, bound and drawn ${m('firstShow')} ms; shown again ${m('reshow')} ms; ` +
+          `cart sheet with 20 lines ${m('sheet')} ms`,
       );
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });

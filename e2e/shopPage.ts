@@ -18,6 +18,8 @@ export interface ShopHarness {
   tones: number[];
 }
 
+export type Figure = 'firstShow' | 'cold' | 'warm' | 'reshow' | 'sheet';
+
 declare global {
   interface Window {
     __shopHarness: ShopHarness;
@@ -27,7 +29,7 @@ declare global {
       chip: (value: string | null) => void;
       renderAll: () => void;
       addProductById: (id: string, opts?: { quiet?: boolean }) => boolean;
-      measure: () => { cold: number; warm: number; sheet: number };
+      measure: () => Record<Figure, number>;
     };
   }
 }
@@ -102,11 +104,20 @@ window.__shopPage = {
   chip,
   renderAll: () => { renderShopAll(); renderShopResult(); },
   addProductById,
-  // Times of one drawing: on freshly inserted markup (every part written), after a change of the
-  // cart, and the cart sheet's opening.
+  // Times, with the layout they cause: the markup inserted, bound and drawn as the shop is first
+  // shown (the chunk already evaluated); renderShopAll on fresh markup and after a change of the
+  // cart; the shop shown again; the cart sheet's opening.
   measure: () => {
-    insertScreen();
+    setScreen('chat');
     let t = performance.now();
+    insertScreen();
+    bindShopEvents();
+    setScreen('shop');
+    renderShopResult();
+    void document.body.offsetHeight;
+    const firstShow = performance.now() - t;
+    insertScreen();
+    t = performance.now();
     renderShopAll();
     renderShopResult();
     const cold = performance.now() - t;
@@ -114,11 +125,18 @@ window.__shopPage = {
     t = performance.now();
     renderShopAll();
     const warm = performance.now() - t;
+    setScreen('chat');
+    void document.body.offsetHeight;
+    t = performance.now();
+    setScreen('shop');
+    void document.body.offsetHeight;
+    const reshow = performance.now() - t;
     t = performance.now();
     openShopSheet();
+    void document.body.offsetHeight;
     const sheet = performance.now() - t;
     closeShopSheet();
-    return { cold, warm, sheet };
+    return { firstShow, cold, warm, reshow, sheet };
   },
 };
 document.documentElement.dataset.ready = 'true';
