@@ -3,5 +3,3 @@
 export * from './catalogue';
 export { blankShop, loadShop, shopSection, CART_QTY_MAX, RESERVATIONS_MAX, SHOP_LIST_MAX } from './records';
 export type { ShopRecords } from './records';
-// The providers' entry addresses are build settings; the build checks them with the page's rule.
-export { DEFAULT_PROVIDER_URLS, PROVIDER_URL_SETTINGS, providerUrlSetting } from './providers';
