@@ -164,6 +164,7 @@ test.describe('the picks shop', () => {
 
     await body.locator('[data-shop-action="cycle-address"]').click();
     await expect(body).toContainText('参考送到公司 · 星河中心 A 座 18 层 前台');
+    await expect(body.locator('[data-shop-action="cycle-address"]')).toBeFocused();
     await body.locator('[data-shop-action="cycle-address"]').click();
     await expect(body).toContainText('参考送到家');
 
@@ -277,6 +278,7 @@ test.describe('the picks shop', () => {
     await expect(page.locator('.shop-copy-text')).toHaveText(expected.replace('美团外卖 ', ''));
     await page.locator('[data-handoff-back]').click();
     await expect(page.locator('#shopSheetTitle')).toHaveText('确认清单');
+    await expect(page.locator('#shopSheetPanel')).toBeFocused();
     await expect(page.locator('#shopSheetFooter')).toBeVisible();
     expect((await shopState(page)).shop.cart).toHaveLength(2);
 

@@ -23,7 +23,7 @@ import {
   renderShopBadges,
   renderShopCart,
 } from './view';
-import { refreshCartSheet, renderCartSheet } from './sheet';
+import { refreshCartSheet } from './sheet';
 import { shopUI } from './ui';
 
 export const HANDOFF_TEXTS = {
@@ -80,7 +80,8 @@ export function cycleCartOption(lineId: string, key: string): void {
 export function cycleShopAddress(): void {
   state.shop.addressId = nextAddressId(state.shop.addressId);
   save();
-  renderCartSheet();
+  // Drawn again in place, scroll and focus kept (the switch stays under the finger).
+  refreshCartSheet();
 }
 
 /** The list text of a record, or of the current cart without one; the heading names the provider when there is one. */

@@ -54,7 +54,10 @@ function showSheet(): void {
   clearTimeout(hideTimer);
   el.hidden = false;
   el.setAttribute('aria-hidden', 'false');
-  openModal(el, { close: closeShopSheet, focus: byId('shopSheetPanel') });
+  const panel = byId('shopSheetPanel');
+  openModal(el, { close: closeShopSheet, focus: panel });
+  // A switch of mode drew the pressed control away: the focus goes to the sheet itself.
+  panel?.focus({ preventScroll: true });
   requestAnimationFrame(() => {
     if (shopUI.sheetMode) el.classList.add('is-open');
   });
@@ -204,6 +207,7 @@ export function openShopSheet(): void {
 /** "返回修改清单": the cart again, in place. */
 export function backToCart(): void {
   showCartMode();
+  byId('shopSheetPanel')?.focus({ preventScroll: true });
 }
 
 /**
