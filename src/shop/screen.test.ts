@@ -57,6 +57,7 @@ import {
   startShopVoice,
 } from './screen';
 import { OWNSTORE_SLOT_SELECTOR } from './markup';
+import { buildHandoffText, reorderHandoff } from './actions';
 import type { CartLine } from './catalogue';
 
 const $ = (id: string) => document.getElementById(id)!;
@@ -415,6 +416,35 @@ describe('the hand-off records', () => {
     expect(b!.id).toMatch(/^HX\d{8}-\d{4}$/);
     expect(a!.id).not.toBe(b!.id);
     expect(state.shop.handoffs.map((r) => r.id)).toEqual([b!.id, a!.id]);
+  });
+
+  it('a second tap within 5 s with the same items gives the earlier record, with its note and address', () => {
+    const now = Date.now();
+    state.shop.cart = [line('w', 'water', 1)];
+    shopUI.orderNote = ' 放门口 ';
+    const first = recordHandoff('meituan', now)!;
+    shopUI.orderNote = '别的备注';
+    state.shop.addressId = 'office';
+    expect(recordHandoff('meituan', now + 4999)).toBe(first);
+    expect(state.shop.handoffs).toHaveLength(1);
+    const text = buildHandoffText('meituan', first);
+    expect(text).toContain('整单备注：放门口\n参考地址：家 · ');
+    expect(recordHandoff('meituan', now + 5000)).not.toBe(first);
+    expect(state.shop.handoffs).toHaveLength(2);
+    expect(recordHandoff('nobody', now)).toBeNull();
+    state.shop.cart = [];
+    expect(recordHandoff('taobao', now)).toBeNull();
+  });
+
+  it('a reorder whose lines already stand at 20 adds nothing and shows nothing', () => {
+    state.shop.cart = [line('w', 'water', 1)];
+    const rec = recordHandoff('meituan', Date.now())!;
+    state.shop.cart[0]!.qty = 20;
+    sounds.chimes.length = 0;
+    reorderHandoff(rec.id);
+    reorderHandoff('HX-gone');
+    expect(state.shop.cart[0]!.qty).toBe(20);
+    expect([toastText(), sounds.chimes]).toEqual(['', []]);
   });
 
   it('keeps 20, newest first, and a reorder adds that record’s own items', () => {
