@@ -90,7 +90,12 @@ function bundle(): Promise<Assets> {
         logLevel: 'warning',
       }),
       build({
-        entryPoints: [path.join(root, 'src/styles/ai.css')],
+        // The app's own styles under the screen's, bundled here: the built page's names carry hashes.
+        stdin: {
+          contents: "@import './app.css';\n@import './ai.css';",
+          resolveDir: path.join(root, 'src/styles'),
+          loader: 'css',
+        },
         bundle: true,
         write: false,
         charset: 'utf8',
@@ -103,7 +108,7 @@ function bundle(): Promise<Assets> {
 }
 
 function pageMarkup(): string {
-  // The app's own styles (built into public/ by the e2e build) under the screen's; the page is
+  // The app's own styles and the screen's, from the bundle above; the page is
   // marked ready at once, as the app is when its screens are shown.
   return `<!doctype html>
 <html lang="zh-CN" data-ready="true">
@@ -111,7 +116,6 @@ function pageMarkup(): string {
 <meta charset="utf-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
 <title>AI 智能体</title>
-<link rel="stylesheet" href="/styles/app.css" />
 <link rel="stylesheet" href="/ai-tools-test.css" />
 </head>
 <body>

@@ -173,7 +173,7 @@ function bundle(): Promise<Assets> {
       }),
       build({
         stdin: {
-          contents: "@import './shop.css';\n@import './vision.css';",
+          contents: "@import './app.css';\n@import './shop.css';\n@import './vision.css';",
           resolveDir: path.join(root, 'src/styles'),
           loader: 'css',
         },
@@ -195,7 +195,6 @@ function pageMarkup(): string {
 <meta charset="utf-8" />
 <meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover" />
 <title>Mivo精选</title>
-<link rel="stylesheet" href="/styles/app.css" />
 <link rel="stylesheet" href="/shop-test.css" />
 </head>
 <body class="is-chat-screen">
