@@ -4,3 +4,5 @@ declare const __PELORA_CONTACT_MAIL__: string;
 // The companion service's origin inside the phone shell; in the e2e build a page global the
 // shell double sets, so it may be missing (and is, when modules run unbundled in unit tests).
 declare const __PELORA_BUILD_API_BASE__: string | undefined;
+// The main page's own files under this build's hashed names, for the offline worker's precache.
+declare const __PELORA_PAGE_FILES__: readonly string[];
