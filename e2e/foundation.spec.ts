@@ -1,4 +1,5 @@
 import { test, expect, openApp, storedState } from './fixtures';
+import { pageFiles } from './built';
 
 test.describe('first start and reload', () => {
   test('boot screen leaves, gate asks for consent, the visit is counted and kept', async ({ page }) => {
@@ -241,7 +242,7 @@ test.describe('errors and the boot fallback', () => {
 
   test('a failing start shows the error, then the slow text at 8 s', async ({ page, standin }) => {
     standin.control.script({
-      route: 'GET /js/app.js',
+      route: `GET ${pageFiles().app}`,
       contentType: 'application/javascript; charset=utf-8',
       // An uncaught error one second in (dispatched, so the test clock does not rethrow it).
       text: 'setTimeout(function(){ var e = new Error("初始化失败"); window.dispatchEvent(new ErrorEvent("error", { error: e, message: e.message })); }, 1000);',
@@ -262,7 +263,7 @@ test.describe('errors and the boot fallback', () => {
     standin,
   }) => {
     // Held far past the test: only the boot fallback can have run.
-    standin.control.script({ route: 'GET /js/app.js', delayMs: 60_000 });
+    standin.control.script({ route: `GET ${pageFiles().app}`, delayMs: 60_000 });
     await page.clock.install();
     await page.goto('/', { waitUntil: 'commit' });
     const status = page.locator('#bootStatus');
@@ -274,21 +275,31 @@ test.describe('errors and the boot fallback', () => {
     await expect(page.locator('#bootScreen')).toBeVisible();
   });
 
-  test('a normal start paints once, the ready page; a held one paints the boot screen at 500 ms', async ({
+  test('no script holds the first frame: a held script leaves the boot screen painted, a normal start paints the chat after ready', async ({
     page,
     standin,
   }) => {
     const firstPaint = () =>
       page.evaluate(() => performance.getEntriesByName('first-paint')[0]?.startTime ?? null);
+    // A frame of the chat screen follows ready at once.
+    await page.addInitScript(() => {
+      new MutationObserver((_, obs) => {
+        if (document.documentElement.dataset.ready !== 'true') return;
+        obs.disconnect();
+        requestAnimationFrame(() => {
+          const shown = document.querySelector('#chatScreen.is-active #heroChips')?.childElementCount ?? 0;
+          (window as any).__chatFrame = shown;
+        });
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] });
+    });
     await openApp(page);
-    await expect.poll(firstPaint).not.toBeNull();
-    const ready = await page.evaluate(() => performance.getEntriesByName('pelora:ready')[0]!.startTime);
-    expect(await firstPaint()).toBeGreaterThanOrEqual(ready);
+    await expect.poll(() => page.evaluate(() => (window as any).__chatFrame ?? 0)).toBeGreaterThan(0);
 
-    standin.control.script({ route: 'GET /js/app.js', delayMs: 60_000 });
+    standin.control.script({ route: `GET ${pageFiles().app}`, delayMs: 60_000 });
     await page.goto('/', { waitUntil: 'commit' });
     await expect.poll(firstPaint, { timeout: 5000 }).not.toBeNull();
-    expect(await firstPaint()).toBeGreaterThanOrEqual(500);
+    // Painted while the script is still on its way: well before the old half-second hold.
+    expect(await firstPaint()).toBeLessThan(500);
     await expect(page.locator('#bootScreen')).toBeVisible();
     await expect(page.locator('html')).not.toHaveAttribute('data-ready', 'true');
   });

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { test, expect, openApp, storedState } from './fixtures';
+import { pageFiles } from './built';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const VERSION = (JSON.parse(readFileSync(path.join(root, 'package.json'), 'utf8')) as { version: string })
@@ -45,9 +46,8 @@ test.describe('offline worker', () => {
   }) => {
     void consented;
     await openControlled(page);
-    expect(await cachedPaths(page)).toEqual(
-      expect.arrayContaining(['/', '/index.html', '/js/app.js', '/js/boot.js', '/styles/app.css']),
-    );
+    const { app, boot, styles } = pageFiles();
+    expect(await cachedPaths(page)).toEqual(expect.arrayContaining(['/', '/index.html', app, boot, styles]));
 
     await context.setOffline(true);
     await openApp(page);
@@ -128,7 +128,7 @@ test.describe('offline worker', () => {
     );
     expect(online).toEqual([200, 200, 200, 200]);
     const stored = await cachedPaths(page);
-    expect(stored).toContain('/js/app.js');
+    expect(stored).toContain(pageFiles().app);
     expect(stored.filter((p) => /api|healthz/i.test(p))).toEqual([]);
 
     const before = await storedState(page);
@@ -184,7 +184,7 @@ test.describe('offline worker', () => {
     });
     await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['pelora-v9.9.9-next']);
     expect(await cachedPaths(page, 'pelora-v9.9.9-next')).toEqual(
-      expect.arrayContaining(['/', '/js/app.js']),
+      expect.arrayContaining(['/', pageFiles().app]),
     );
   });
   test('a new build with one file that fails to precache leaves the old cache serving offline', async ({
@@ -196,7 +196,7 @@ test.describe('offline worker', () => {
     void consented;
     await openControlled(page);
     const before = await cachedPaths(page);
-    expect(before).toEqual(expect.arrayContaining(['/', '/index.html', '/js/app.js', '/privacy.html']));
+    expect(before).toEqual(expect.arrayContaining(['/', '/index.html', pageFiles().app, '/privacy.html']));
 
     const built = readFileSync(path.join(root, 'public/sw.js'), 'utf8');
     const next = built.replace(`"${VERSION}"`, '"9.9.9-next"');

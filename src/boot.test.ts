@@ -104,22 +104,6 @@ describe('boot fallback', () => {
     expect(status()).toBe(INITIAL);
   });
 
-  it('lets the held first frame paint after 500 ms of a start that is not ready', () => {
-    const held = '<script blocking="render" data-app></script>';
-    setup(`<p id="bootStatus">${INITIAL}</p>${held}`);
-    const app = () => win.document.querySelector('script[data-app]');
-    vi.advanceTimersByTime(499);
-    expect(app()?.hasAttribute('blocking')).toBe(true);
-    vi.advanceTimersByTime(1);
-    expect(app()?.hasAttribute('blocking')).toBe(false);
-
-    // A page ready in time paints by itself: the attribute is left alone.
-    setup(`<p id="bootStatus">${INITIAL}</p>${held}`);
-    win.__quiloReady = true;
-    vi.advanceTimersByTime(1000);
-    expect(app()?.getAttribute('blocking')).toBe('render');
-  });
-
   it('goes nowhere without a status element, and never throws', () => {
     setup('<div id="bootScreen"></div>');
     expect(() => {

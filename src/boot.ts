@@ -9,12 +9,6 @@ export const BOOT_ERROR_GENERIC = '加载遇到问题，请重启 App 或检查�
 export const BOOT_SCRIPT_ERROR = '脚本错误';
 export const BOOT_SLOW = '加载有点慢，请检查网络后重试';
 export const BOOT_SLOW_MS = 8000;
-/**
- * The page holds its first frame for the app's script (`blocking="render"`), so that a normal start
- * paints once, the ready page, instead of the boot screen first. A start slower than this paints
- * the boot screen after all.
- */
-export const BOOT_PAINT_HOLD_MS = 500;
 
 export type BootWindow = Window & {
   __quiloReady?: unknown;
@@ -55,9 +49,6 @@ export function installBootFallback(win: BootWindow, native: boolean = isNativeS
   win.addEventListener('error', (ev) => show(BOOT_ERROR_PREFIX + errorMessage(ev)));
   win.addEventListener('unhandledrejection', () => show(BOOT_ERROR_GENERIC));
   setTimeout(() => show(BOOT_SLOW), BOOT_SLOW_MS);
-  setTimeout(() => {
-    if (!ready()) doc.querySelectorAll('script[blocking]').forEach((s) => s.removeAttribute('blocking'));
-  }, BOOT_PAINT_HOLD_MS);
 }
 
 if (typeof window !== 'undefined' && typeof document !== 'undefined') installBootFallback(window);

@@ -11,3 +11,5 @@ declare const __PELORA_VISION_SEARCH_BASE__: string | undefined;
 // runs unbundled in unit tests or in a build that does not set them.
 declare const __PELORA_WEATHER_BASE__: string | undefined;
 declare const __PELORA_GEOCODE_BASE__: string | undefined;
+// The main page's own files under this build's hashed names, for the offline worker's precache.
+declare const __PELORA_PAGE_FILES__: readonly string[];

@@ -6,8 +6,10 @@ import {
   answer,
   answersRequest,
   cacheNameFor,
+  coreFiles,
   focusOrOpen,
   precache,
+  watchNetwork,
   type WorkerEnv,
 } from './offline/worker';
 
@@ -18,6 +20,9 @@ const env: WorkerEnv = {
   cacheName: cacheNameFor(__PELORA_VERSION__),
   caches: self.caches,
   fetch: (request) => self.fetch(request),
+  // The main page's own files, as the build named them: every chunk of this version.
+  coreFiles: coreFiles(__PELORA_PAGE_FILES__),
+  network: watchNetwork(),
 };
 
 // A precache that fails rejects here, so this install fails and the worker before it stays in

@@ -2,7 +2,7 @@
 // replies per second and the 99th-percentile time of one reply.
 import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
-import { analyze, generateReply } from '../../src/engine/index';
+import { analyze, generateReply } from '../../src/engine/mind';
 import { FRAGMENTS, makeRandom } from '../../src/engine/fixtures';
 import { resetPicker } from '../../src/engine/picker';
 

@@ -3,17 +3,16 @@ import { statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAll } from '../build';
-import { CORE_FILES } from '../../src/offline/worker';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 export async function run(): Promise<void> {
-  await buildAll();
+  const { coreFiles } = await buildAll();
   let total = 0;
-  for (const entry of CORE_FILES) {
+  for (const entry of coreFiles) {
     // "./" is the main page again, stored under its own key.
     const file = path.join(root, 'public', entry === './' ? 'index.html' : entry);
     total += statSync(file).size;
   }
-  console.log(`precache: ${CORE_FILES.length} files, ${(total / 1024).toFixed(1)} KB (aim: under 1024 KB)`);
+  console.log(`precache: ${coreFiles.length} files, ${(total / 1024).toFixed(1)} KB (aim: under 1024 KB)`);
 }

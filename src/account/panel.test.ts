@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError, type RequestOptions } from '../lib/request';
 import * as store from '../core';
@@ -10,13 +8,10 @@ import { bindAccount } from './panel';
 import { renderAccount } from './view';
 import { configureForTest } from './fixtures';
 import { bindPhone } from './phone';
+import { fullBodyMarkup } from '../../scripts/page-markup';
 
 // The shipped markup, so ids and texts are the page's own.
-const page = readFileSync(path.join(process.cwd(), 'public/index.html'), 'utf8');
-const bodyMarkup = page
-  .slice(page.indexOf('<body'), page.lastIndexOf('</body>'))
-  .replace(/<script[\s\S]*?<\/script>/g, '')
-  .replace(/^<body[^>]*>/, '');
+const bodyMarkup = fullBodyMarkup();
 
 type Answer = Record<string, unknown> | Error | (() => Promise<Record<string, unknown>>);
 let calls: { path: string; method: string }[];

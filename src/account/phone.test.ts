@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ServiceError, type RequestOptions } from '../lib/request';
 import * as store from '../core';
@@ -18,12 +16,10 @@ import {
   resendSeconds,
 } from './phone';
 import { configureForTest } from './fixtures';
+import { fullBodyMarkup } from '../../scripts/page-markup';
 
 // The page's own markup, so the ids and texts under test are the shipped ones.
-const page = readFileSync(path.join(process.cwd(), 'public/index.html'), 'utf8');
-const bodyMarkup = page
-  .slice(page.indexOf('<body'), page.lastIndexOf('</body>'))
-  .replace(/<script[\s\S]*?<\/script>/g, '');
+const bodyMarkup = fullBodyMarkup();
 
 interface Call {
   path: string;

@@ -55,6 +55,7 @@ import {
   updateVolumeUI,
 } from '../relax';
 import { registerOfflineWorker } from '../offline';
+import { loadReplyEngine } from '../engine';
 import { configureRituals, openIsland, renderMemoryNudge, showWelcome } from '../rituals';
 import { configureReminder, renderReminder, scheduleReminder, syncReminderToNative } from '../reminder';
 import {
@@ -309,6 +310,8 @@ export function init(): void {
       void loadChatStatus();
     }),
   );
+  // The reply engine, which the first message needs and the first frame does not.
+  afterNextFrame(() => void loadReplyEngine().catch(() => undefined));
 
   // The nightly reminder, then the restock reminders, handed to the shell.
   scheduleReminder();

@@ -1,7 +1,13 @@
 // Pure rules of the reply routine: which texts the local engine must answer, the model's
 // request body, the reply built from a model's text, and how stored messages are read.
 import { asText, isPlainObject } from '../lib/value';
-import { analyze, detectCrisis, needsEngineSafety, nextSuggestions, type CompanionReply } from '../engine';
+import {
+  detectCrisis,
+  needsEngineSafety,
+  nextSuggestions,
+  type CompanionReply,
+  type ReplyEngine,
+} from '../engine';
 import type { StateDocument } from '../core';
 import type { ChatMessage } from './section';
 
@@ -157,8 +163,13 @@ export function buildModelRequest(
 }
 
 /** A model's text as a reply: the mood read in the user's text, its suggestions, no chips. */
-export function modelReply(userText: string, text: string, model?: string): CompanionReply {
-  const mood = analyze(userText).mood;
+export function modelReply(
+  engine: Pick<ReplyEngine, 'analyze'>,
+  userText: string,
+  text: string,
+  model?: string,
+): CompanionReply {
+  const mood = engine.analyze(userText).mood;
   const reply: CompanionReply = { text, mood, actions: [], suggestions: nextSuggestions(mood) };
   if (model !== undefined) reply.model = model;
   return reply;

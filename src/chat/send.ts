@@ -2,7 +2,8 @@
 // streamed call, the choice between model and local engine, and the shared reply lock.
 import { apiFetch, apiJSON, readJSONBody, ServiceError } from '../lib/request';
 import { asText } from '../lib/value';
-import { generateReply, type CompanionReply } from '../engine';
+import { CHUNK_FAILED_TEXT, ChunkLoadError } from '../lib/chunk';
+import { loadReplyEngine, type CompanionReply, type ReplyEngine } from '../engine';
 import { playChime } from '../audio';
 import { byId, state, toast, wait, warn } from '../core';
 import {
@@ -135,8 +136,8 @@ export async function streamModelReply(
   }
 }
 
-function localReply(text: string): CompanionReply {
-  return generateReply(text, { name: state.profile?.name ?? '', messages: state.messages });
+function localReply(engine: ReplyEngine, text: string): CompanionReply {
+  return engine.generateReply(text, { name: state.profile?.name ?? '', messages: state.messages });
 }
 
 /** The reply to one message: the local engine, or the model with the engine as fallback. */
@@ -146,27 +147,36 @@ export async function companionReplyStream(
   onDelta?: (piece: string) => void,
 ): Promise<ReplyOutcome> {
   if (!cloudChat.enabled || needsLocalSafety(text)) {
-    return { result: localReply(text), streamed: false, partial: false };
+    return { result: localReply(await loadReplyEngine(), text), streamed: false, partial: false };
   }
+  let done: ModelResult;
   try {
-    const done = await streamModelReply(mode, onDelta);
-    cloudChat.lastError = '';
-    renderChatModelStatus();
-    return { result: modelReply(text, done.text, done.model), streamed: true, partial: false };
+    done = await streamModelReply(mode, onDelta);
   } catch (err) {
     if (!(err instanceof ModelStreamError)) throw err; // not the model's failure: the caller's
     cloudChat.lastError = err.message || MODEL_ERRORS.failed;
     renderChatModelStatus();
     if (err.partial) {
-      return { result: modelReply(text, err.partial), streamed: true, partial: true };
+      return {
+        result: modelReply(await loadReplyEngine(), text, err.partial),
+        streamed: true,
+        partial: true,
+      };
     }
     const now = Date.now();
     if (fallbackToastDue(now, chatFallbackAt)) {
       toast(REPLY_TEXTS.fallback);
       chatFallbackAt = now;
     }
-    return { result: localReply(text), streamed: false, partial: false };
+    return { result: localReply(await loadReplyEngine(), text), streamed: false, partial: false };
   }
+  cloudChat.lastError = '';
+  renderChatModelStatus();
+  return {
+    result: modelReply(await loadReplyEngine(), text, done.text, done.model),
+    streamed: true,
+    partial: false,
+  };
 }
 
 function sfxOn(): boolean {
@@ -206,8 +216,9 @@ export async function sendFromChat(raw: unknown): Promise<void> {
     } catch (err) {
       warn('回复失败：', err);
       hideTyping();
-      settleBegunReply(streamId, sofar, text);
-      toast(REPLY_TEXTS.failed);
+      await settleBegunReply(streamId, sofar, text);
+      // The reply engine that did not load is loaded again with the next message.
+      toast(err instanceof ChunkLoadError ? CHUNK_FAILED_TEXT : REPLY_TEXTS.failed);
     }
   } finally {
     hideTyping();
@@ -216,12 +227,21 @@ export async function sendFromChat(raw: unknown): Promise<void> {
 }
 
 /** After an unexpected failure a begun reply keeps the text that arrived, or goes when blank. */
-function settleBegunReply(id: string | null, sofar: string, userText: string): void {
+async function settleBegunReply(id: string | null, sofar: string, userText: string): Promise<void> {
   if (id === null) return;
   try {
-    if (sofar.trim()) finalizeStreamingAssistant(id, modelReply(userText, sofar));
+    if (sofar.trim()) finalizeStreamingAssistant(id, modelReply(await moodReader(), userText, sofar));
     else discardStreamingAssistant(id);
   } catch (err) {
     warn('回复失败：', err);
+  }
+}
+
+/** The analyser, or without it (it did not load) a reading of no mood: the text is kept either way. */
+async function moodReader(): Promise<Pick<ReplyEngine, 'analyze'>> {
+  try {
+    return await loadReplyEngine();
+  } catch {
+    return { analyze: () => ({ mood: null, intensity: 0, scores: {}, crisis: false }) };
   }
 }

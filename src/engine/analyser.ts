@@ -1,26 +1,24 @@
 // The message analyser: mood, intensity, per-mood scores and the crisis flag of
 // one message. Pure: the same text always gives the same result.
 
-import { lazy } from '../lib/lazy';
 import type { MoodId } from './moods';
 import {
   ADVICE_WORDS,
   BOOSTERS,
-  CRISIS_WORDS,
   LEXICON_ORDER,
   LISTENING_WORDS,
   NEGATION_FIXES,
   QUESTION_WORDS,
   SOFTENERS,
   TIE_ORDER,
-  crisisExceptions,
-  crisisFold,
   LEXICON,
   TOPICS,
   type TopicId,
 } from './lexicon';
-import { crisisRuleOf } from './crisisScorer';
+import { detectCrisis } from './safety';
 import { holdsAny, toText } from './text';
+
+export { crisisForm, detectCrisis } from './safety';
 
 export type { TopicId } from './lexicon';
 
@@ -56,35 +54,6 @@ export function countOccurrences(text: string, word: string): number {
     from = at + word.length;
   }
   return finds;
-}
-
-// The patterns of the crisis test, built for the first message: Unicode classes are costly to build.
-const crisisPatterns = lazy(() => ({
-  // Scans for the folded characters in one pass; most messages hold none of them.
-  fold: new RegExp(`[${Object.keys(crisisFold()).join('')}]`, 'gu'),
-  // Spaces, punctuation, symbols and emoji (with their joiners and modifiers).
-  noise: /[\s\p{P}\p{S}\p{M}\p{Cf}]+/gu,
-}));
-// Left where an exception was taken out, so the text on either side never joins into a word.
-const DIVIDER = '\u0000';
-
-/**
- * The text as the crisis test reads it: traditional characters folded, the affectionate
- * uses taken out while the punctuation still parts the words, then the noise dropped, so
- * 不 想 活 了 and 遗书📝 read like 不想活了 and 遗书.
- */
-export function crisisForm(text: string): string {
-  const { fold, noise } = crisisPatterns();
-  const folded = crisisFold();
-  let out = text.replace(fold, (ch) => folded[ch] ?? ch);
-  // Every exception is a use of 想死; most messages skip them.
-  if (out.includes('想死')) for (const exception of crisisExceptions()) out = out.replace(exception, DIVIDER);
-  return out.replace(noise, '');
-}
-
-export function detectCrisis(text: unknown): boolean {
-  const form = crisisForm(toText(text));
-  return holdsAny(form, CRISIS_WORDS) || crisisRuleOf(form) !== null;
 }
 
 export function detectTopic(text: unknown): TopicId | null {

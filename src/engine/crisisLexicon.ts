@@ -4,6 +4,8 @@
 // small pattern where a variant has a gap; no pattern looks behind (Safari 14.1 has no
 // lookbehind). Everyday compounds that hold a concept word are blanked first (MASKS).
 
+import { lazy } from '../lib/lazy';
+
 export type ConceptId =
   | 'act'
   | 'death'
@@ -265,3 +267,50 @@ export const MASKS: readonly string[] = w(`
 /** Someone other than the speaker, as the subject of a going, a height or a last time. */
 export const OTHERS =
   '他 她 它 奶奶 爷爷 外婆 外公 姥姥 姥爷 爸 妈 猫 狗 孩子 宝宝 朋友 同事 邻居 老公 老婆 男友 女友 我们 你';
+
+// The crisis words and the folding of the text they are read on, with the crisis test in safety.ts.
+export const CRISIS_WORDS: readonly string[] =
+  '想死 去死 不想活 活不下去 活着没意思 自杀 结束生命 轻生 割腕 自残 伤害自己 一了百了 从楼上跳 跳下去 离开这个世界 想彻底消失'.split(
+    ' ',
+  );
+
+/**
+ * Affectionate uses of 想死 that mean missing someone terribly (想死你了, 可想死我了).
+ * Matched on the text as typed, so 我想死，你别管我 stays a crisis, and only where the
+ * phrase ends there: 想死你了解吗 or 想死你别管我 is not one of them. Hyperbole about work
+ * or the weather (热得想死) names wanting to die and stays a crisis.
+ */
+export const crisisExceptions = lazy((): readonly RegExp[] => [
+  /想死(?:你们?|我(?=了|啦))(?:(?:了|啦|咯|喽)[啊呀哦喔吖哈]*)?(?![\p{L}\p{N}])/gu,
+]);
+
+/**
+ * Traditional forms of every character that the crisis words, the exceptions and the crisis
+ * scorer's concepts use, folded to the simplified ones before the test; a character that is
+ * itself used is never folded. 妳 folds to 你 for the exceptions.
+ */
+export const crisisFold = lazy((): Readonly<Record<string, string>> =>
+  fold(
+    '丟乾亂來侖侷係倉個們倖傘備傢債傷價儘兒兩凈別剋劃劇劑動卻唸問喫單嘍噹嚇嚮囑國園團垻堅場塊墜壓壩夠媽學實寫寵寶對屜層崙嵗師' +
+      '帳帶幫幹幾庫廈廣弔強彆彈彔後從復徹悶愛慣憂憑應懸戀戲戶捨捲掃掙掛搧摺撐撲擔擺擾攢敵數斷旂時暈曏書會東枱査桿條棄業極榦樂樑' +
+      '樓樣樹橋機橫檯欄歲歸殘殺毀氣決沒淨減湊準潑澆濟災為無煙煩熱燈燒營燬爲爺牀牽產産畢畫畵當痠發盡眞碼禍種積筆箇節簡簽簾籃籠籤' +
+      '糰紀紙級紮結絕給絶綁經綵緣練緻縱繩繫繼續纍羣義習翫聯聲職聽脈脫腦膠臉臥臺舊莊菸萬著葯蒐藥處號虧蟲衕衹裏裝裡複襬見計訓託記' +
+      '許訴註証詞試話該認誤說説誰課請諒論謝證識譭護變讓貓負責買貸費貼資賣賬購賽贅跡蹟躍車軌輕輩轉辦辭農迴這連週進遊運過遙遞遠適' +
+      '選遺邁還邊鄰醣醫釣釦鈅銀銷鋼錄錢錯録鍋鎖鎭鎮鐵鑰長門開間閤闆關陽隊隨險隻離難電靈靜響頂項頓頭顆題願顧颱飛飯飾養餓餘餵馬驅' +
+      '驗體髮鬆魚麪麫麵麼麽點黴齊齣龍妳',
+    '丢干乱来仑局系仓个们幸伞备家债伤价尽儿两净别克划剧剂动却念问吃单喽当吓向嘱国园团坝坚场块坠压坝够妈学实写宠宝对屉层仑岁师' +
+      '帐带帮干几库厦广吊强别弹录后从复彻闷爱惯忧凭应悬恋戏户舍卷扫挣挂扇折撑扑担摆扰攒敌数断旗时晕向书会东台查杆条弃业极干乐梁' +
+      '楼样树桥机横台栏岁归残杀毁气决没净减凑准泼浇济灾为无烟烦热灯烧营毁为爷床牵产产毕画画当酸发尽真码祸种积笔个节简签帘篮笼签' +
+      '团纪纸级扎结绝给绝绑经彩缘练致纵绳系继续累群义习玩联声职听脉脱脑胶脸卧台旧庄烟万着药搜药处号亏虫同只里装里复摆见计训托记' +
+      '许诉注证词试话该认误说说谁课请谅论谢证识毁护变让猫负责买贷费贴资卖账购赛赘迹迹跃车轨轻辈转办辞农回这连周进游运过遥递远适' +
+      '选遗迈还边邻糖医钓扣钥银销钢录钱错录锅锁镇镇铁钥长门开间合板关阳队随险只离难电灵静响顶项顿头颗题愿顾台飞饭饰养饿余喂马驱' +
+      '验体发松鱼面面面么么点霉齐出龙你',
+  ),
+);
+
+function fold(from: string, to: string): Record<string, string> {
+  const a = [...from];
+  const b = [...to];
+  if (a.length !== b.length) throw new Error('crisis fold tables differ in length');
+  return Object.fromEntries(a.map((ch, i) => [ch, b[i]]));
+}

@@ -4,7 +4,6 @@
 import type { MoodId } from './moods';
 import type { TopicId } from './lexicon';
 import { chance, pick } from './picker';
-import type { Trigger } from './text';
 
 export type ActionKind = 'breath' | 'sound' | 'mood' | 'phone' | 'shop' | 'insights';
 
@@ -209,26 +208,7 @@ export const SHOP_ORDER_LABEL = '去Mivo精选点单';
 export const HIGH_STAKES: readonly string[] =
   '分手 离婚 辞职 裸辞 退学 转学 结婚 求婚 表白 拉黑 断绝关系 搬家 换城市 堕胎 生不生'.split(' ');
 
-/** Any one of these gives the medical reply. */
-export const MEDICAL_RED_FLAGS: readonly Trigger[] = [
-  '胸痛',
-  '胸口痛',
-  '胸闷得厉害',
-  { first: '呼吸困难', then: ['加重', '越来越', '说不出'] },
-  '晕倒',
-  '昏厥',
-  '意识模糊',
-  '一侧无力',
-  '说话不清',
-  '大出血',
-  '剧烈头痛',
-  '高烧不退',
-  '嘴唇发紫',
-];
-
-/** Words of violence, threats, stalking or confinement: the violence-safety reply. */
-export const VIOLENCE_WORDS: readonly string[] =
-  '家暴 家庭暴力 打我 动手 威胁我 跟踪我 囚禁 强迫我 限制我人身'.split(' ');
+export { MEDICAL_RED_FLAGS, VIOLENCE_WORDS } from './safety';
 
 /** The name and "，" before a text, with chance 0.16, drawn only when there is a name. */
 export function withName(text: string, name: string): string {

@@ -2,7 +2,7 @@
 // ordered list of checks. Synchronous; reads the clock and picks at random itself.
 
 import { lazy } from '../lib/lazy';
-import { MOODS, isMoodId, type MoodId } from './moods';
+import type { MoodId } from './moods';
 import {
   analyze,
   detectTopic,
@@ -18,11 +18,9 @@ import {
   EMPATHY_LEADS,
   GENERIC_TAILS,
   HIGH_STAKES,
-  MEDICAL_RED_FLAGS,
   OPENERS,
   PERSPECTIVES,
   SHOP_ORDER_LABEL,
-  VIOLENCE_WORDS,
   hasQuestion,
   topicQuestion,
   withName,
@@ -32,7 +30,12 @@ import {
 import { KNOWLEDGE } from './knowledge';
 import * as L from './lines';
 import { chance, pick } from './picker';
+import { hasMedicalRedFlag, holdsViolence } from './safety';
+import { nextSuggestions } from './suggestions';
 import { holdsAny, holdsAnyTrigger, toText } from './text';
+
+export { hasMedicalRedFlag, needsEngineSafety } from './safety';
+export { moodAck, nextSuggestions } from './suggestions';
 
 export type ReplyMood = MoodId | 'neutral' | null;
 
@@ -99,30 +102,6 @@ function reply(
   actions: readonly ReplyAction[] = [],
 ): CompanionReply {
   return { text, mood, actions: copy(actions), suggestions: [...suggestions] };
-}
-
-export function nextSuggestions(mood: unknown): string[] {
-  switch (mood) {
-    case 'anxious':
-    case 'stress':
-      return ['我还是很慌', '陪我呼吸一下', '我不知道从哪说起'];
-    case 'sad':
-      return ['我想哭', '陪我待一会儿', '我该怎么办'];
-    case 'tired':
-      return ['真的好累', '想放空一会儿', '夸夸我'];
-    case 'lonely':
-      return ['陪我待一会儿', '没人懂我', '你在吗'];
-    case 'angry':
-      return ['我很生气', '凭什么这样', '陪我冷静一下'];
-    case 'joy':
-      return ['还有一件开心的事', '记录一下此刻', '夸夸我'];
-    default:
-      return ['今天有点累', '心里有点乱', '陪我待一会儿'];
-  }
-}
-
-export function moodAck(moodId: unknown): string {
-  return isMoodId(moodId) ? MOODS[moodId].ack : '这一刻，我替你收好了。';
 }
 
 export function conversationContext(ctx: unknown, current: string): ConversationContext {
@@ -372,31 +351,6 @@ function asksToStay(text: string): boolean {
     if (at === 0 || text[at - 1] !== '会') return true;
   }
   return holdsAny(text, STAY_WORDS);
-}
-
-export function hasMedicalRedFlag(text: string): boolean {
-  return holdsAnyTrigger(text, MEDICAL_RED_FLAGS);
-}
-
-// 动手 is everyday Chinese for "get to work" (自己动手做饭, 动手写) and for surgery (动手术);
-// only what is left after those compounds are taken out speaks of violence.
-const EVERYDAY_DONGSHOU =
-  /自己动手|亲自动手|动手术|动手能力|动手(?:做|写|画|改|修|试|整理|操作|实践|制作|搭|装|拆|学|练)/g;
-const VIOLENCE_OTHER_WORDS = VIOLENCE_WORDS.filter((w) => w !== '动手');
-
-function holdsViolence(text: string): boolean {
-  if (holdsAny(text, VIOLENCE_OTHER_WORDS)) return true;
-  return text.replace(EVERYDAY_DONGSHOU, '').includes('动手');
-}
-
-/**
- * Whether a message must get the engine's own safety answer even with the model on:
- * a medical red flag or a word of violence, by the same test the engine answers with,
- * so one message gets one answer whether the model is on or off.
- */
-export function needsEngineSafety(text: unknown): boolean {
-  const t = toText(text);
-  return hasMedicalRedFlag(t) || holdsViolence(t);
 }
 
 function decide(text: string, ctx: unknown): CompanionReply {

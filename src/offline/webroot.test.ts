@@ -1,10 +1,10 @@
 // The built web root against what the worker and the installed app rely on.
 import { beforeAll, describe, expect, it } from 'vitest';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { APP_VERSION, buildAll, contactMail } from '../../scripts/build';
-import { CORE_FILES, cacheNameFor } from './worker';
+import { APP_VERSION, buildAll, contactMail, type BuildResult } from '../../scripts/build';
+import { cacheNameFor } from './worker';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const pub = (p: string) => path.join(root, 'public', p);
@@ -16,8 +16,12 @@ function pngSize(file: string): string {
   return `${head.readUInt32BE(16)}x${head.readUInt32BE(20)}`;
 }
 
+let build: BuildResult;
+let CORE_FILES: string[];
+
 beforeAll(async () => {
-  await buildAll();
+  build = await buildAll();
+  CORE_FILES = build.coreFiles;
 });
 
 describe('one version', () => {
@@ -29,6 +33,33 @@ describe('one version', () => {
     expect(boot).toBe(`v${pkg.version}`);
     expect(cacheNameFor(pkg.version)).toBe('pelora-v5.33.0');
     expect(readFileSync(pub('sw.js'), 'utf8')).toContain(JSON.stringify(pkg.version));
+  });
+});
+
+describe('the page and its files', () => {
+  it('names exactly the files of its build, each by its content hash, and no script holds the first frame', () => {
+    const page = readFileSync(pub('index.html'), 'utf8');
+    const named = [
+      ...page.matchAll(/<(?:script|link)[^>]*\s(?:src|href)="(js\/[^"]+|styles\/app[^"]*)"/g),
+    ].map((m) => m[1]);
+    const { boot, app, styles, preload } = build.page;
+    expect(named.sort()).toEqual([boot, app, styles, ...preload].sort());
+    for (const file of named) expect(file).toMatch(/-[A-Z0-9]{8}\.(js|css)$/);
+    expect(page).not.toContain('blocking=');
+    expect(page).toContain(`<script defer src="${boot}"></script>`);
+    expect(page).toContain(`<script type="module" src="${app}"></script>`);
+  });
+
+  it('leaves no file of an earlier build beside them, and the worker precaches every script', () => {
+    const js = readdirSync(pub('js'))
+      .filter((f) => !['download.js', 'admin.js'].includes(f))
+      .map((f) => `./js/${f}`);
+    const pageScripts = [build.page.boot, ...build.page.scripts].map((f) => `./${f}`);
+    expect(js.sort()).toEqual(pageScripts.sort());
+    expect(CORE_FILES).toEqual(expect.arrayContaining(pageScripts));
+    // The worker as built carries the same list.
+    const worker = readFileSync(pub('sw.js'), 'utf8');
+    for (const file of pageScripts) expect(worker).toContain(file);
   });
 });
 

@@ -1,15 +1,19 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  CORE_FILES,
+  NETWORK_WAIT_MS,
   OFFLINE_TEXT,
+  SLOW_NETWORK_HOLD_MS,
+  STATIC_FILES,
   activate,
   answer,
   answersRequest,
   cacheComplete,
   dropOtherCaches,
   focusOrOpen,
+  coreFiles,
   normalisedPath,
   precache,
+  watchNetwork,
   type WindowClients,
   type WorkerEnv,
 } from './worker';
@@ -52,8 +56,20 @@ function fakeCaches(
   return { caches, stores };
 }
 
-function env(fetchImpl: WorkerEnv['fetch'], caches: CacheStorage): WorkerEnv {
-  return { scriptURL: SCRIPT, cacheName: 'pelora-v1', caches, fetch: fetchImpl };
+/** The main page's own files as a build names them. */
+const PAGE_FILES = ['./styles/app-B2C3.css', './js/boot-D4E5.js', './js/app-F6G7.js', './js/journal-H8J9.js'];
+const CORE_FILES = coreFiles(PAGE_FILES);
+
+function env(fetchImpl: WorkerEnv['fetch'], caches: CacheStorage, more: Partial<WorkerEnv> = {}): WorkerEnv {
+  return {
+    scriptURL: SCRIPT,
+    cacheName: 'pelora-v1',
+    caches,
+    fetch: fetchImpl,
+    coreFiles: CORE_FILES,
+    network: watchNetwork(),
+    ...more,
+  };
 }
 
 /** A navigation request: Node's Request refuses the navigate mode, so a look-alike stands in. */
@@ -160,6 +176,94 @@ describe('network first, the cache behind it', () => {
   });
 });
 
+describe('a network slower than the wait', () => {
+  /** A network that answers when the test says so, and a clock and timer the test moves. */
+  function slowLink() {
+    let clock = 0;
+    const timers: Array<{ at: number; fire: () => void }> = [];
+    const answers: Array<{ url: string; send: (body: string) => void }> = [];
+    const more: Partial<WorkerEnv> = {
+      now: () => clock,
+      wait: (ms) => new Promise<void>((resolve) => timers.push({ at: clock + ms, fire: resolve })),
+    };
+    const fetchImpl = (request: Request) =>
+      new Promise<Response>((resolve) =>
+        answers.push({ url: request.url, send: (b) => resolve(new Response(b)) }),
+      );
+    const advance = async (ms: number) => {
+      clock += ms;
+      for (const t of timers.filter((x) => x.at <= clock)) t.fire();
+      await new Promise((r) => setTimeout(r, 0));
+    };
+    return { more, fetchImpl, answers, advance };
+  }
+
+  it('answers a cached read from the cache after the wait; the late answer refreshes the cache', async () => {
+    const { caches, stores } = fakeCaches({ 'pelora-v1': { [`${ORIGIN}/js/app-F6G7.js`]: 'cached' } });
+    const link = slowLink();
+    const kept: Promise<unknown>[] = [];
+    const e = env(link.fetchImpl, caches, link.more);
+    let done: Response | null = null;
+    void answer(new Request(`${ORIGIN}/js/app-F6G7.js`), e, (p) => kept.push(p)).then((r) => (done = r));
+    await link.advance(NETWORK_WAIT_MS - 1);
+    expect(done).toBeNull(); // still network first
+    await link.advance(1);
+    expect(await done!.text()).toBe('cached');
+    link.answers[0]!.send('fresh');
+    await Promise.all(kept);
+    await Promise.all(kept); // the store the late answer started
+    expect(await stores.get('pelora-v1')!.get(`${ORIGIN}/js/app-F6G7.js`)!.text()).toBe('fresh');
+  });
+
+  it('after one late read, cached reads answer at once until the network is quick again', async () => {
+    const { caches } = fakeCaches({
+      'pelora-v1': {
+        [`${ORIGIN}/index.html`]: 'page',
+        [`${ORIGIN}/a.css`]: 'style',
+        [`${ORIGIN}/b.js`]: 'script',
+      },
+    });
+    const link = slowLink();
+    const e = env(link.fetchImpl, caches, link.more);
+    const page = answer(navigation(`${ORIGIN}/`), e);
+    await link.advance(NETWORK_WAIT_MS);
+    expect(await (await page).text()).toBe('page');
+    // The page's own files, asked right after: no second wait.
+    expect(await (await answer(new Request(`${ORIGIN}/a.css`), e)).text()).toBe('style');
+    // A quick answer ends the slow spell: the next read is network first again.
+    const quick = answer(new Request(`${ORIGIN}/b.js`), e);
+    link.answers[1]!.send('fresh style');
+    expect(await (await quick).text()).toBe('script'); // still in the spell when it was asked
+    link.answers[2]!.send('fresh script');
+    await link.advance(0);
+    let next: Response | null = null;
+    void answer(new Request(`${ORIGIN}/a.css`), e).then((r) => (next = r));
+    await link.advance(10);
+    expect(next).toBeNull();
+    link.answers[3]!.send('network');
+    await link.advance(0);
+    expect(await next!.text()).toBe('network');
+  });
+
+  it('waits for the network after all when the cache has no copy, and the spell ends with its hold', async () => {
+    const { caches } = fakeCaches({ 'pelora-v1': { [`${ORIGIN}/a.css`]: 'style' } });
+    const link = slowLink();
+    const e = env(link.fetchImpl, caches, link.more);
+    let got: Response | null = null;
+    void answer(new Request(`${ORIGIN}/new.js`), e).then((r) => (got = r));
+    await link.advance(NETWORK_WAIT_MS * 4);
+    expect(got).toBeNull();
+    link.answers[0]!.send('late but new');
+    await link.advance(0);
+    expect(await got!.text()).toBe('late but new');
+    await link.advance(SLOW_NETWORK_HOLD_MS);
+    let after: Response | null = null;
+    void answer(new Request(`${ORIGIN}/a.css`), e).then((r) => (after = r));
+    await link.advance(0);
+    expect(after).toBeNull(); // network first again
+  });
+});
+
 describe('install and activate', () => {
   const core = (name: string) =>
     Object.fromEntries(CORE_FILES.map((f) => [new URL(f, SCRIPT).href, `${name} core`]));
@@ -169,6 +273,9 @@ describe('install and activate', () => {
     await precache(env(vi.fn(), caches));
     expect([...stores.get('pelora-v1')!.keys()]).toEqual(CORE_FILES.map((f) => new URL(f, SCRIPT).href));
     expect(CORE_FILES).toEqual(expect.arrayContaining(['./terms.html', './privacy.html', './download.html']));
+    // Every file of the page's build, by the names that build gave them, right after the page.
+    expect(CORE_FILES.slice(0, 2 + PAGE_FILES.length)).toEqual(['./', './index.html', ...PAGE_FILES]);
+    expect(STATIC_FILES.some((f) => f.startsWith('./js/app') || f.startsWith('./styles/app'))).toBe(false);
     expect(await cacheComplete(env(vi.fn(), caches))).toBe(true);
   });
 

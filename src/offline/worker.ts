@@ -3,16 +3,13 @@
 // the notification tap. Typed only with what the page and the worker libraries share.
 
 /**
- * Precached on install, relative to the worker. The feature modules are bundled into js/app.js.
- * The terms, privacy and download pages come with what they load, so the privacy gate's links
- * open offline too.
+ * Precached on install besides the main page's own files, relative to the worker. The terms,
+ * privacy and download pages come with what they load, so the privacy gate's links open
+ * offline too.
  */
-export const CORE_FILES: readonly string[] = [
+export const STATIC_FILES: readonly string[] = [
   './',
   './index.html',
-  './styles/app.css',
-  './js/app.js',
-  './js/boot.js',
   './assets/products/ai-pet.png',
   './assets/products/ai-wear.png',
   './assets/products/ai-watch.png',
@@ -30,6 +27,16 @@ export const CORE_FILES: readonly string[] = [
   './vendor/qrcode.js',
 ];
 
+/**
+ * The whole core list: the page, then its styles, boot fallback, script and every chunk of this
+ * build (the build's list, hashed names), then the rest. A page of this build finds every file
+ * it can load in the cache, and a file name never stands for two versions.
+ */
+export function coreFiles(pageFiles: readonly string[]): string[] {
+  const [root, page, ...rest] = STATIC_FILES;
+  return [root!, page!, ...pageFiles, ...rest];
+}
+
 export const OFFLINE_TEXT = '离线了，但Pelora还在。';
 
 export function cacheNameFor(version: string): string {
@@ -42,10 +49,17 @@ export interface WorkerEnv {
   cacheName: string;
   caches: CacheStorage;
   fetch: (request: Request) => Promise<Response>;
+  /** Every file precached on install (`coreFiles`). */
+  coreFiles: readonly string[];
+  /** How the network has been doing; one per worker, kept between requests. */
+  network: NetworkWatch;
+  /** The clock, so tests can hold the network's answer past the wait. */
+  wait?: (ms: number) => Promise<void>;
+  now?: () => number;
 }
 
-const coreAddresses = (env: Pick<WorkerEnv, 'scriptURL'>) =>
-  CORE_FILES.map((f) => new URL(f, env.scriptURL).href);
+const coreAddresses = (env: Pick<WorkerEnv, 'scriptURL' | 'coreFiles'>) =>
+  env.coreFiles.map((f) => new URL(f, env.scriptURL).href);
 
 /**
  * Adds the whole core list, or nothing of it, and rejects when any file fails: the install then
@@ -58,7 +72,7 @@ export async function precache(env: WorkerEnv): Promise<void> {
   await cache.addAll(coreAddresses(env).map((href) => new Request(href, { cache: 'reload' })));
 }
 
-type CacheEnv = Pick<WorkerEnv, 'caches' | 'cacheName' | 'scriptURL'>;
+type CacheEnv = Pick<WorkerEnv, 'caches' | 'cacheName' | 'scriptURL' | 'coreFiles'>;
 
 /** Whether this build's cache holds every core file. */
 export async function cacheComplete(env: CacheEnv): Promise<boolean> {
@@ -144,48 +158,100 @@ function offlineText(): Response {
 }
 
 /**
+ * A read of the app's own files that the network has not answered within this long counts as
+ * failed when the cache holds a copy: a link that delays every request must not hold up an
+ * installed app. The late answer still refreshes the cache for the next start.
+ */
+export const NETWORK_WAIT_MS = 1500;
+/** After a late answer, reads go to the cache at once for this long (the network is asked all the same). */
+export const SLOW_NETWORK_HOLD_MS = 10_000;
+
+/** The worker's view of the network: when it last kept a read waiting past the wait. */
+export interface NetworkWatch {
+  lateAt: number;
+}
+
+export function watchNetwork(): NetworkWatch {
+  return { lateAt: -Infinity };
+}
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+type Outcome = { kind: 'answer'; response: Response } | { kind: 'failed' } | { kind: 'late' };
+
+/**
  * Network first; a success is stored without holding the answer back (`keep` extends the
- * worker's life for the store). With no network: the stored copy, for a page load the main
- * page, else the offline text.
+ * worker's life for the store and for a late answer). With no network: the stored copy, for a
+ * page load the main page, else the offline text. A network slower than the wait, with a copy
+ * in the cache, is answered from the cache; while it stays slow, cached reads do not wait again.
  */
 export async function answer(
   request: Request,
   env: WorkerEnv,
   keep: (work: Promise<unknown>) => void = () => {},
 ): Promise<Response> {
-  let response: Response;
+  const now = env.now ?? Date.now;
+  const startedAt = now();
+  const network = env.fetch(request).then((response) => {
+    // Answered within the wait: the network is fine again.
+    if (now() - startedAt < NETWORK_WAIT_MS) env.network.lateAt = -Infinity;
+    if (response.status >= 200 && response.status <= 299) {
+      const copy = response.clone();
+      keep(
+        env.caches
+          .open(env.cacheName)
+          .then((cache) => cache.put(request, copy))
+          .catch(() => {}),
+      );
+    }
+    return response;
+  });
+  const slow = startedAt - env.network.lateAt < SLOW_NETWORK_HOLD_MS;
+  const outcome: Outcome = slow
+    ? { kind: 'late' }
+    : await Promise.race([
+        network.then(
+          (response): Outcome => ({ kind: 'answer', response }),
+          (): Outcome => ({ kind: 'failed' }),
+        ),
+        (env.wait ?? sleep)(NETWORK_WAIT_MS).then((): Outcome => ({ kind: 'late' })),
+      ]);
+  if (outcome.kind === 'answer') return outcome.response;
+  if (outcome.kind === 'failed') return fromCache(request, env);
+  if (!slow) env.network.lateAt = startedAt;
+  const copy = await cachedCopy(request, env);
+  if (copy) {
+    keep(network.catch(() => {}));
+    return copy;
+  }
+  // Nothing to answer with meanwhile: the network's answer, however late, or the offline fallbacks.
   try {
-    response = await env.fetch(request);
+    return await network;
   } catch {
     return fromCache(request, env);
   }
-  if (response.status >= 200 && response.status <= 299) {
-    const copy = response.clone();
-    keep(
-      env.caches
-        .open(env.cacheName)
-        .then((cache) => cache.put(request, copy))
-        .catch(() => {}),
-    );
-  }
-  return response;
 }
 
-async function fromCache(request: Request, env: WorkerEnv): Promise<Response> {
+/** The stored copy of a read, or for a page load the main page; none when nothing fits. */
+async function cachedCopy(request: Request, env: WorkerEnv): Promise<Response | undefined> {
   try {
     const cache = await env.caches.open(env.cacheName);
     const hit = await cache.match(request);
     if (hit) return hit;
     if (request.mode === 'navigate') {
-      const page =
+      return (
         (await cache.match(new URL('./index.html', env.scriptURL).href)) ??
-        (await cache.match(new URL('./', env.scriptURL).href));
-      if (page) return page;
+        (await cache.match(new URL('./', env.scriptURL).href))
+      );
     }
   } catch {
     // An unreadable cache is a miss.
   }
-  return offlineText();
+  return undefined;
+}
+
+async function fromCache(request: Request, env: WorkerEnv): Promise<Response> {
+  return (await cachedCopy(request, env)) ?? offlineText();
 }
 
 /** What the notification tap needs of the worker's clients. */

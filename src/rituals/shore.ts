@@ -4,7 +4,8 @@
 import { byId, cutText, hideOverlay, save, setText, showOverlay, state, toast, uid } from '../core';
 import { playChime, unlockAudio } from '../audio';
 import { needsLocalSafety } from '../chat';
-import { generateReply } from '../engine';
+import { CHUNK_FAILED_TEXT } from '../lib/chunk';
+import { loadReplyEngine } from '../engine';
 import { Speech, asrErrorMessage, createRecognition, speakWithVoice, type RecognitionHandle } from '../voice';
 import { requestIslandReflection } from './reflection';
 import { ISLAND_SESSIONS_MAX } from './section';
@@ -186,12 +187,21 @@ export function onIslandTopicInput(): void {
 }
 
 /** A crisis, panic or violence in what was written: the engine's answer, and the flow stops here. */
-function enterSafetyState(text: string): void {
+async function enterSafetyState(text: string): Promise<void> {
   setIslandStep(2);
-  const reply = generateReply(text, { name: state.profile.name, messages: [] });
-  showReflectionBox(reply.text, false);
   showConfirm(false);
   showCorrection(false);
+  const at = flow;
+  let answer: string;
+  try {
+    const { generateReply } = await loadReplyEngine();
+    answer = generateReply(text, { name: state.profile.name, messages: [] }).text;
+  } catch {
+    if (at === flow) toast(CHUNK_FAILED_TEXT);
+    return;
+  }
+  if (at !== flow) return; // closed meanwhile
+  showReflectionBox(answer, false);
   toast(SHORE_TEXTS.safety);
 }
 
@@ -222,7 +232,7 @@ export async function submitIslandTopic(): Promise<void> {
   islandState.topic = topic;
   islandState.weightBefore = readWeight('islandBefore', WEIGHT_BEFORE);
   if (needsLocalSafety(topic)) {
-    enterSafetyState(topic);
+    await enterSafetyState(topic);
     return;
   }
   setIslandStep(2);
@@ -245,7 +255,7 @@ export async function retryIslandReflection(): Promise<void> {
   }
   // A correction that names a crisis is answered like a topic that does: nothing goes to the model.
   if (needsLocalSafety(correction)) {
-    enterSafetyState(correction);
+    await enterSafetyState(correction);
     return;
   }
   await reflect(islandState.topic, correction, SHORE_TEXTS.relistening);

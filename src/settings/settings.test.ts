@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   STATE_KEY,
@@ -23,12 +21,9 @@ import {
   tapClear,
 } from '.';
 import type { SettingsSetup } from './setup';
+import { fullBodyMarkup } from '../../scripts/page-markup';
 
-const page = readFileSync(path.join(process.cwd(), 'public/index.html'), 'utf8');
-const bodyMarkup = page
-  .slice(page.indexOf('<body'), page.lastIndexOf('</body>'))
-  .replace(/<script[\s\S]*?<\/script>/g, '')
-  .replace(/^<body[^>]*>/, '');
+const bodyMarkup = fullBodyMarkup();
 const $ = <T extends HTMLElement = HTMLElement>(id: string) => document.getElementById(id) as T;
 
 /** Every step the settings hand to other features, recorded in the order it runs. */

@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { readFileSync } from 'node:fs';
-import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createVoiceClone, preparedText, withCloneVoice, type CloneVoice } from './clone';
 import { blankCloudTTS } from './routing';
+import { fullBodyMarkup } from '../../scripts/page-markup';
 
 const voice = (id: string, createdAt = 0): CloneVoice => ({ id, name: id, createdAt });
 
@@ -25,11 +24,7 @@ describe('the cloned voices', () => {
 });
 
 describe('the microphone', () => {
-  const page = readFileSync(path.join(process.cwd(), 'public/index.html'), 'utf8');
-  const bodyMarkup = page
-    .slice(page.indexOf('<body'), page.lastIndexOf('</body>'))
-    .replace(/<script[\s\S]*?<\/script>/g, '')
-    .replace(/^<body[^>]*>/, '');
+  const bodyMarkup = fullBodyMarkup();
 
   /** A microphone stream whose one track remembers being stopped. */
   function fakeStream() {
