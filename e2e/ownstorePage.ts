@@ -19,7 +19,7 @@ export const LAB_ASSETS = '/ownstore-lab/';
 const ENTRY = `
 import './src/lib/shell';
 import { initNativeShell, installShell, openExternal, syncReplenishReminders } from './src/shell/index';
-import { configureNav, configureSections, configureStore, loadState, replaceState, setScreen, state, toast } from './src/app/index';
+import { configureNav, configureSections, configureStore, loadState, replaceState, setScreen, state, toast } from './src/core/index';
 import { accountSection, configureAccount, createCloudAccount, saveQuiet, scheduleSync, updateAccountFromServer } from './src/account/index';
 import { memorySection } from './src/memory/index';
 import { shopSection } from './src/shop/index';
