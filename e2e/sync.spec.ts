@@ -448,6 +448,7 @@ test.describe('the welcome’s quiet account', () => {
     await openApp(page, '', { welcome: true });
     await expect(page.locator('#welcome')).toBeVisible();
     await page.locator('#nameInput').fill('小鱼');
+    await page.locator('#welcomeSync').check(); // the box starts unticked
     await page.locator('#startBtn').click();
     await expect(page.locator('#welcome')).toBeHidden();
 
