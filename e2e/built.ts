@@ -29,3 +29,10 @@ export function chunkFile(name: string): string {
   if (!file) throw new Error(`no chunk named ${name} in the build`);
   return `/js/${file}`;
 }
+
+/** Root-relative paths of every script the page may load: its entry, chunks and shared chunks. */
+export function pageScripts(): string[] {
+  return readdirSync(path.join(pub, 'js'))
+    .filter((f) => /^(boot|app|shared|[a-z]+)-[A-Z0-9]+\.js$/.test(f))
+    .map((f) => `/js/${f}`);
+}

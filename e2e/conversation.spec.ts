@@ -50,14 +50,13 @@ async function watchCaption(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const w = window as any;
     w.__captions = [];
-    document.addEventListener('DOMContentLoaded', () => {
-      const line = document.getElementById('voiceReply')!;
-      new MutationObserver(() => w.__captions.push([performance.now(), line.textContent])).observe(line, {
-        childList: true,
-        characterData: true,
-        subtree: true,
-      });
-    });
+    // The overlay's markup arrives with its chunk: the whole document is watched for the line.
+    new MutationObserver((records) => {
+      const line = document.getElementById('voiceReply');
+      if (line && records.some((r) => line.contains(r.target))) {
+        w.__captions.push([performance.now(), line.textContent]);
+      }
+    }).observe(document, { childList: true, characterData: true, subtree: true });
   });
 }
 

@@ -304,7 +304,7 @@ test.describe('errors and the boot fallback', () => {
     await expect(page.locator('html')).not.toHaveAttribute('data-ready', 'true');
   });
 
-  test('views off the chat screen are drawn after the first frame, or at once on an earlier input', async ({
+  test('the other screens arrive after the first frame, sent for at once on an earlier input', async ({
     page,
     consented,
   }) => {
@@ -329,18 +329,32 @@ test.describe('errors and the boot fallback', () => {
         });
       }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-ready'] });
     });
+    const chunkStarts = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((r) => /\/js\/(journal|relax|voice|rituals|account|engine|safety)-/.test(r.name))
+          .map((r) => r.startTime),
+      );
     for (const key of [false, true]) {
       await openApp(page, key ? 'key' : '');
       await page.waitForFunction(() => (window as any).__afterFrame);
-      const [atReady, afterKey, afterFrame] = await page.evaluate(() => {
+      const [atReady, afterKey, frameAt] = await page.evaluate(() => {
         const w = window as any;
-        return [w.__atReady, w.__afterKey, w.__afterFrame];
+        return [w.__atReady, w.__afterKey, w.__frameAt as number];
       });
+      // The first frame holds the chat screen only: the others' markup is not even there.
       expect(atReady.chat).toBeGreaterThan(0);
       expect(atReady.sounds + atReady.moods).toBe(0);
-      expect(afterKey.sounds > 0 && afterKey.moods > 0).toBe(key);
-      expect(afterFrame.sounds).toBe(3);
-      expect(afterFrame.moods).toBeGreaterThan(0);
+      expect(afterKey.sounds + afterKey.moods).toBe(0);
+      // Without a tap they arrive on their own, the relax pane within the mood screen.
+      await expect(page.locator('#soundGrid [data-sound]')).toHaveCount(3);
+      await expect(page.locator('#moodGrid [data-mood]')).not.toHaveCount(0);
+      await expect.poll(async () => (await chunkStarts()).length).toBe(7);
+      const starts = await chunkStarts();
+      // Sent for at the key press, before that frame; else once it is up.
+      if (key) expect(Math.min(...starts)).toBeLessThan(frameAt);
+      else expect(Math.min(...starts)).toBeGreaterThanOrEqual(frameAt);
     }
     // The status requests leave after that frame too (an entry is listed once its answer is in).
     const statusStarts = () =>

@@ -120,8 +120,11 @@ const STYLE_DIR = 'public/styles';
  * with the entry or with each other goes to shared chunks.
  */
 export function screenChunks(srcDir: string = path.join(root, 'src')): Record<string, string> {
-  // The reply engine, which the page loads once its first frame is up.
-  const out: Record<string, string> = { engine: path.join(srcDir, 'engine/mind.ts') };
+  // The safety tests and the reply engine, which the page loads once its first frame is up.
+  const out: Record<string, string> = {
+    safety: path.join(srcDir, 'engine/safety.ts'),
+    engine: path.join(srcDir, 'engine/mind.ts'),
+  };
   for (const name of readdirSync(srcDir).sort()) {
     const file = path.join(srcDir, name, 'screen.ts');
     if (existsSync(file)) out[name] = file;

@@ -30,13 +30,24 @@ function tsFiles(dir: string): string[] {
   return out;
 }
 
-/** The project file a relative specifier names, or null for a package or a file outside. */
+const isFile = (file: string): boolean => {
+  try {
+    return statSync(file, { throwIfNoEntry: false })?.isFile() === true;
+  } catch {
+    return false; // a path through a file
+  }
+};
+
+/**
+ * The project file a relative specifier names, or null for a package or a file outside. A markup
+ * fragment (.html) is a file of its folder like a module, and imports nothing.
+ */
 function resolve(from: string, spec: string): string | null {
   if (!spec.startsWith('.')) return null;
   const base = path.resolve(path.dirname(from), spec);
+  if (base.endsWith('.html')) return isFile(base) ? base : null;
   for (const candidate of [base, `${base}.ts`, path.join(base, 'index.ts')]) {
-    if (candidate.endsWith('.ts') && statSync(candidate, { throwIfNoEntry: false })?.isFile())
-      return candidate;
+    if (candidate.endsWith('.ts') && isFile(candidate)) return candidate;
   }
   return null;
 }

@@ -22,6 +22,8 @@ export function markupModule(text: string, helper: string = MARKUP_HELPER): stri
   return `import { html } from ${JSON.stringify(helper)};\nexport default html\`${literal}\`;\n`;
 }
 
+/** The module of the fragment in `file`, importing the helper by a path relative to it. */
 export function markupModuleOf(file: string): string {
-  return markupModule(readFileSync(file, 'utf8'));
+  const rel = path.relative(path.dirname(file), MARKUP_HELPER).split(path.sep).join('/');
+  return markupModule(readFileSync(file, 'utf8'), rel.startsWith('.') ? rel : `./${rel}`);
 }

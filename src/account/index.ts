@@ -1,4 +1,5 @@
-// The sync account: cloud sync, the account panel and phone binding.
+// The sync account: cloud sync, the guest account, the Me card and the panel drawn. The panel's
+// markup and controls, with phone binding, are the feature's chunk (screen.ts).
 export { configureAccount } from './setup';
 export type { AccountRequest, AccountSetup } from './setup';
 export {
@@ -15,8 +16,7 @@ export {
   startCloudSync,
   updateAccountFromServer,
 } from './sync';
-export { bindAccount, createCloudAccount, isCreatingAccount, runAccountOperation } from './panel';
+export { createCloudAccount, isCreatingAccount, runAccountOperation } from './guest';
 export { renderAccount } from './view';
-export { bindPhone } from './phone';
 export { accountSection } from './section';
 export type { Account } from './section';

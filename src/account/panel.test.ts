@@ -4,7 +4,7 @@ import { ServiceError, type RequestOptions } from '../lib/request';
 import * as store from '../core';
 import { blankState, fmtTime } from '../core';
 import * as sync from './sync';
-import { bindAccount } from './panel';
+import { bindAccount, bindAccountCard } from './panel';
 import { renderAccount } from './view';
 import { configureForTest } from './fixtures';
 import { bindPhone } from './phone';
@@ -51,6 +51,7 @@ beforeEach(() => {
   sync.setSyncReady(true);
   sync.cancelSync();
   vi.spyOn(console, 'warn').mockImplementation(() => {});
+  bindAccountCard();
   bindAccount();
 });
 

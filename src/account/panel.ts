@@ -1,20 +1,14 @@
-// The sync account as the user meets it: guest account, recovery-code login and the account
-// panel with copy, sync now and leave sync. Every text the account brings (user id, recovery
+// The sync account's panel: recovery-code login, copy, sync now and leave sync, and creating the
+// guest account from it. Every text the account brings (user id, recovery
 // code, masked phone) is set as plain text, never as markup.
-import { ServiceError, errorText } from '../lib/request';
+import { errorText } from '../lib/request';
 import { askConfirm } from '../lib/dialog';
 import { asText, idText, isPlainObject } from '../lib/value';
-import { byId, delegate, hideOverlay, save, showOverlay, state, syncPayload, toast, warn } from '../core';
-import { applyServiceCopy, clearCloudAccount, logText, markPulled, pushCloudWithOutcome } from './sync';
+import { byId, delegate, hideOverlay, save, showOverlay, state, toast, warn } from '../core';
+import { applyServiceCopy, clearCloudAccount, markPulled, pushCloudWithOutcome } from './sync';
+import { createCloudAccount, holdArrivedButtons, runAccountOperation } from './guest';
 import { renderAccount } from './view';
 import { setup } from './setup';
-
-/** A guest-account request is running. */
-let accountCreating = false;
-
-export function isCreatingAccount(): boolean {
-  return accountCreating;
-}
 
 export function openAccount(): void {
   const overlay = byId('accountOverlay');
@@ -45,48 +39,6 @@ export function closeAccount(): void {
   const wasOpen = !overlay.hidden;
   hideOverlay(overlay);
   if (wasOpen && overlay.contains(document.activeElement)) byId('accountBtn')?.focus({ preventScroll: true });
-}
-
-/** The text shown when creating the guest account fails. */
-function createErrorText(err: unknown): string {
-  if (!(err instanceof ServiceError) || err.isNetwork) return '暂时不能创建同步账号';
-  return errorText(err, '创建同步账号失败');
-}
-
-/** Resolves true when an account exists afterwards. */
-export async function createCloudAccount({ silent = false }: { silent?: boolean } = {}): Promise<boolean> {
-  if (state.account.token) return true;
-  if (accountCreating) return false;
-  accountCreating = true;
-  const from = state.account.token;
-  try {
-    const answer = await setup().request('/api/auth/guest', {
-      method: 'POST',
-      body: { name: state.profile.name, state: syncPayload() },
-    });
-    // The device took another account meanwhile (a recovery-code login): a late guest
-    // account must not replace it, or the next push would carry its records away.
-    if (state.account.token !== from) return Boolean(state.account.token);
-    const token = idText(answer.token);
-    // An answer without a token opened nothing: report it as the failure it is.
-    if (!token) throw new ServiceError(502, '', answer);
-    const nested = isPlainObject(answer.account) ? idText(answer.account.userId) : '';
-    state.account.token = token;
-    state.account.userId = nested || idText(answer.userId);
-    state.account.recoveryCode = idText(answer.recoveryCode);
-    state.account.lastSync = setup().now();
-    save();
-    renderAccount();
-    setup().reloadOrders();
-    if (!silent) toast('同步已开启，恢复码已生成。');
-    return true;
-  } catch (err) {
-    warn('创建同步账号失败：', logText(err, '创建同步账号失败'));
-    if (!silent) toast(createErrorText(err));
-    return false;
-  } finally {
-    accountCreating = false;
-  }
 }
 
 /** Shown when the service's copy cannot be read: the account is not taken, nothing is replaced. */
@@ -138,30 +90,6 @@ export async function loginCloudAccount(code: string): Promise<boolean> {
   return true;
 }
 
-/** The panel's buttons that each start an account operation. */
-const ACCOUNT_OPERATION_BUTTONS = ['createAccountBtn', 'loginRecoveryBtn', 'phoneSendBtn'];
-let accountOperationRunning = false;
-
-/**
- * One account operation at a time (create, login, the phone step's account): while one runs,
- * the buttons of the others are held, so two answers can never race for the device's account.
- */
-export async function runAccountOperation(run: () => Promise<boolean>): Promise<boolean> {
-  if (accountOperationRunning) return false;
-  accountOperationRunning = true;
-  // Only the buttons enabled now: a button held by its own countdown stays with it.
-  const held = ACCOUNT_OPERATION_BUTTONS.map((id) => byId<HTMLButtonElement>(id)).filter(
-    (btn): btn is HTMLButtonElement => btn !== null && !btn.disabled,
-  );
-  for (const btn of held) btn.disabled = true;
-  try {
-    return await run();
-  } finally {
-    accountOperationRunning = false;
-    for (const btn of held) btn.disabled = false;
-  }
-}
-
 async function onCreate(): Promise<void> {
   await runAccountOperation(() => createCloudAccount()); // draws the panel itself on success
   keepFocusInPanel();
@@ -203,9 +131,14 @@ function onLeave(): void {
   toast('已退出同步，本机记录还在。');
 }
 
-/** The Me card's button and the panel's own controls; the phone's are bound beside them. */
+/** The Me card's button opens the panel through `open` (the panel may still be on its way). */
+export function bindAccountCard(open: () => void = openAccount): void {
+  byId('accountBtn')?.addEventListener('click', open);
+}
+
+/** The panel's own controls; the phone's are bound beside them. */
 export function bindAccount(): void {
-  byId('accountBtn')?.addEventListener('click', openAccount);
+  holdArrivedButtons();
   const overlay = byId('accountOverlay');
   byId('closeAccount')?.addEventListener('click', closeAccount);
   delegate(overlay, 'data-close-account', () => closeAccount());

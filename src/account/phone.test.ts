@@ -4,7 +4,7 @@ import { ServiceError, type RequestOptions } from '../lib/request';
 import * as store from '../core';
 import { blankState, STATE_KEY } from '../core';
 import * as sync from './sync';
-import { bindAccount } from './panel';
+import { bindAccount, bindAccountCard } from './panel';
 import { renderAccount } from './view';
 import {
   bindPhone,
@@ -69,6 +69,7 @@ afterEach(() => {
 
 function setup() {
   // Listeners attach to the elements of this test's markup.
+  bindAccountCard();
   bindAccount();
   bindPhone();
   renderAccount();
@@ -323,6 +324,7 @@ describe('account deletion that succeeds', () => {
     Object.assign(s.state.account, { token: 'tok', userId: '1' });
     y.setSyncReady(true);
     s.save(); // a pending push timer
+    a.bindAccountCard();
     a.bindAccount();
     p.bindPhone();
     v.renderAccount();

@@ -6,7 +6,8 @@ import { askConfirm, askText } from '../lib/dialog';
 import { asText, idText } from '../lib/value';
 import { byId, forgetStoredDocument, save, state, toast } from '../core';
 import { haltSync, updateAccountFromServer } from './sync';
-import { createCloudAccount, keepFocusInPanel, runAccountOperation } from './panel';
+import { createCloudAccount, runAccountOperation } from './guest';
+import { keepFocusInPanel } from './panel';
 import { renderAccount } from './view';
 import { setup } from './setup';
 

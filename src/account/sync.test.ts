@@ -18,7 +18,8 @@ vi.mock('../core/loadRules', async (original) => {
 import * as store from '../core';
 import { blankState, STATE_KEY } from '../core';
 import * as sync from './sync';
-import { COPY_REFUSED_TEXT, createCloudAccount, loginCloudAccount } from './panel';
+import { COPY_REFUSED_TEXT, loginCloudAccount } from './panel';
+import { createCloudAccount } from './guest';
 import { configureForTest } from './fixtures';
 
 const toast = vi.mocked(store.toast);

@@ -21,42 +21,12 @@ import {
   threadSuggestions,
 } from '../chat';
 import { configureSettings } from '../settings';
-import {
-  configureJournal,
-  resetCalendar,
-  resetMoodForm,
-  renderGreeting,
-  renderRecall,
-  renderHero,
-  renderProfileHeader,
-  renderRecent,
-  renderWeekStrip,
-} from '../journal';
-import {
-  Speech,
-  closeVoice,
-  configureVoice,
-  loadTtsStatus,
-  renderVoiceOptions,
-  speak,
-  speakWithVoice,
-  updateMuteUI,
-} from '../voice';
+import { configureJournal, renderGreeting, renderHero, renderProfileHeader, renderRecall } from '../journal';
+import { Speech, configureVoice, loadTtsStatus, renderVoiceOptions, speak, speakWithVoice } from '../voice';
 import { configureMemory, maybeUpdateMemory, renderLetter, renderMemory } from '../memory';
-import {
-  ambience,
-  configureRelax,
-  openGuide,
-  releaseWakeLock,
-  renderSounds,
-  startBreathing,
-  stopBreathing,
-  syncWakeLock,
-  updateVolumeUI,
-} from '../relax';
+import { ambience, configureRelax } from '../relax';
 import { registerOfflineWorker } from '../offline';
-import { loadReplyEngine } from '../engine';
-import { configureRituals, openIsland, renderMemoryNudge, showWelcome } from '../rituals';
+import { configureRituals, renderMemoryNudge } from '../rituals';
 import { configureReminder, renderReminder, scheduleReminder, syncReminderToNative } from '../reminder';
 import {
   API_BASE,
@@ -75,6 +45,7 @@ import {
   configureNav,
   configureProfile,
   configureStore,
+  currentMoodPane,
   currentScreenSection,
   renderProfile,
   save,
@@ -87,7 +58,16 @@ import {
   writeClipboard,
 } from '../core';
 import { bindEvents } from './wiring';
-import { drawWaitingViews, renderAll, renderAllAtStart, renderMe } from './render';
+import { drawShare, renderAll, renderMe } from './render';
+import {
+  chunks,
+  configureScreens,
+  ensureScreen,
+  fetchScreens,
+  ifInserted,
+  insertScreensWhenIdle,
+  withScreen,
+} from './screens';
 import { handles } from './handles';
 
 /** The system's voice list can arrive late: the choices are drawn again after these. */
@@ -124,14 +104,23 @@ function installErrorHook(): void {
   });
 }
 
-/** What a screen draws when it becomes current. */
+/**
+ * What a screen draws when it becomes current. A screen still on its way draws all of its views
+ * as it arrives, so only one already on the page draws here.
+ */
 function renderScreen(screen: string): void {
-  if (screen !== 'chat') drawWaitingViews(); // start-up's hidden views, when the first frame is not up yet
-  if (screen === 'me') renderMe();
-  else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
+  if (screen === 'me') {
+    withScreen('me', (_m, fresh) => {
+      if (!fresh) renderMe();
+    });
+  } else if (screen === 'chat') requestAnimationFrame(() => scrollChat());
   else if (screen === 'mood') {
-    renderWeekStrip();
-    renderRecent();
+    withScreen('mood', (m, fresh) => {
+      if (fresh) return;
+      m.renderWeekStrip();
+      m.renderRecent();
+    });
+    if (currentMoodPane === 'relax') withScreen('relax');
   }
 }
 
@@ -142,8 +131,14 @@ const notYet = (): void => undefined;
 
 /** Hands every feature what it needs; the first step of `init`. */
 function configureFeatures(): void {
+  configureScreens({ drawShare });
   configureStore({ afterSave: scheduleSync });
-  configureNav({ stopBreathing: () => stopBreathing(), finishShopVoice: notYet, renderScreen });
+  // No breathing runs while the relax pane has not arrived.
+  configureNav({
+    stopBreathing: () => chunks.relax.now()?.stopBreathing(),
+    finishShopVoice: notYet,
+    renderScreen,
+  });
   configureProfile({ renderGreeting, renderHeader: renderProfileHeader });
   configureAccount({
     request: (path, opts) => apiJSON(path, opts),
@@ -186,11 +181,12 @@ function configureFeatures(): void {
     speak: (text) => speak(text, { enabled: true }),
     afterReply: () => void maybeUpdateMemory(),
     afterRender: renderRecall,
-    startBreathing,
-    soundStarted: () => {
-      renderSounds();
-      void syncWakeLock();
-    },
+    startBreathing: () => withScreen('relax', (m) => m.startBreathing()),
+    soundStarted: () =>
+      withScreen('relax', (m) => {
+        m.renderSounds();
+        void m.syncWakeLock();
+      }),
   });
   configureRelax({
     speak: (text) => speakWithVoice(text, { enabled: true }),
@@ -213,27 +209,28 @@ function configureFeatures(): void {
     renderMe,
     speak: (text) => speak(text, { enabled: true }),
   });
+  // A part that never arrived has nothing to reset or redraw.
   configureSettings({
     renderChatModelStatus,
     renderMemory,
     renderMemoryNudge,
     renderReminder,
     renderLetter,
-    renderMasterVolume: updateVolumeUI,
-    updateMuteUI,
+    renderMasterVolume: () => ifInserted('relax', (m) => m.updateVolumeUI()),
+    updateMuteUI: () => ifInserted('voice', (m) => m.updateMuteUI()),
     reset: {
       resetJournal: () => {
-        resetMoodForm();
-        resetCalendar();
+        chunks.journal.now()?.resetMoodForm();
+        chunks.journal.now()?.resetCalendar();
       },
       stopAmbience: () => ambience.stop(),
-      releaseWakeLock,
-      closeVoice,
+      releaseWakeLock: () => chunks.relax.now()?.releaseWakeLock(),
+      closeVoice: () => ifInserted('voice', (m) => m.closeVoice()),
       resetShop: notYet,
       clearComposer,
       renderAll,
       showLegalGate,
-      showWelcome,
+      showWelcome: () => withScreen('welcome', (m) => m.showWelcome()),
     },
   });
   configureRituals({
@@ -244,9 +241,28 @@ function configureFeatures(): void {
       renderProfile();
     },
     afterRitual: () => handles.pet?.afterRitual(),
-    openGuide,
+    openGuide: (id) => withScreen('relax', (m) => m.openGuide(id)),
+    openIsland: (topic) => withScreen('shore', (m) => m.openIsland(topic)),
+    openWeek: () => withScreen('week', (m) => m.openWeek()),
+    dictation: () => chunks.voice.now(),
   });
 }
+
+const openIsland = (): void => withScreen('shore', (m) => m.openIsland());
+const showWelcome = (): void => withScreen('welcome', (m) => m.showWelcome());
+
+/**
+ * Drawn before the safety tests arrived, the views that bring back a remembered fact held every
+ * fact back; with the tests here they show the one they would have shown at once.
+ */
+function redrawHeldFacts(): void {
+  renderRecall();
+  renderMemoryNudge();
+  ifInserted('me', () => renderMemory());
+}
+
+/** An input before the first frame: the chunks are sent for without waiting for it. */
+const EARLY_INPUTS = ['pointerdown', 'keydown', 'focusin'] as const;
 
 export const SHORE_OPEN_MS = 700;
 export const WELCOME_OPEN_MS = 650;
@@ -258,6 +274,7 @@ export const WELCOME_OPEN_MS = 650;
 function openFromAddress(): void {
   const params = new URLSearchParams(window.location.search);
   if (params.get('shore') === '1') {
+    void ensureScreen('shore').catch(() => undefined); // on its way while the timer runs
     setTimeout(
       () =>
         whenConsented(() => {
@@ -291,11 +308,12 @@ export function init(): void {
   window.addEventListener(OPEN_SHORE_EVENT, () =>
     whenConsented(() => {
       setScreen('chat');
+      void ensureScreen('shore').catch(() => undefined);
       setTimeout(() => openIsland(), SHORE_OPEN_DELAY_MS);
     }),
   );
 
-  renderAllAtStart();
+  renderAll();
   setModalFallbackFocus(currentScreenSection);
   showLegalGate();
   setScreen('chat');
@@ -310,8 +328,12 @@ export function init(): void {
       void loadChatStatus();
     }),
   );
-  // The reply engine, which the first message needs and the first frame does not.
-  afterNextFrame(() => void loadReplyEngine().catch(() => undefined));
+  // The other screens and overlays, and the reply engine, once the chat screen is on the glass;
+  // an input before that sends for them at once.
+  afterNextFrame(() => insertScreensWhenIdle(redrawHeldFacts));
+  for (const type of EARLY_INPUTS) {
+    window.addEventListener(type, () => fetchScreens(redrawHeldFacts), { capture: true, once: true });
+  }
 
   // The nightly reminder, then the restock reminders, handed to the shell.
   scheduleReminder();

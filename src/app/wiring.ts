@@ -1,45 +1,18 @@
-// The composition root of the main page: every control's listener is attached here,
-// once, in a fixed order (the order matters where two listeners share an element).
+// The composition root of the main page: every control of the first frame gets its listener
+// here, once, in a fixed order (the order matters where two listeners share an element). The
+// other screens' and overlays' controls are wired as each arrives (screens.ts), and a control
+// here that opens one of them asks the registry for it.
 import { bindAudioUnlock } from '../audio';
-import { bindAccount, bindPhone } from '../account';
 import { bindChat } from '../chat';
-import {
-  bindCalendar,
-  bindEditName,
-  bindHeroChips,
-  bindMoodEntry,
-  bindQuote,
-  bindRecallCard,
-  mountJournalReport,
-} from '../journal';
-import { bindRelaxPageShow, bindRelaxPane, bindRelaxSettings } from '../relax';
-import {
-  acceptPrivacy,
-  bindLowPower,
-  bindNameSetting,
-  byId,
-  declinePrivacy,
-  delegate,
-  setMoodPane,
-  setScreen,
-} from '../core';
-import {
-  bindVoiceChoice,
-  bindVoiceClone,
-  bindVoiceConversation,
-  bindVoiceListChange,
-  bindVoiceVisibility,
-} from '../voice';
-import { bindReminderSettings, bindReminderTests } from '../reminder';
-import { bindLetter, bindMemorySwitch } from '../memory';
-import { bindIsland, bindMemoryNudge, bindProgramButtons, bindWeek, bindWelcome } from '../rituals';
-import { bindClearAll, bindClearMemory, bindExport, bindSettingControls } from '../settings';
+import { bindHeroChips, bindRecallCard } from '../journal';
+import { acceptPrivacy, byId, declinePrivacy, delegate, setScreen } from '../core';
+import { bindVoiceListChange } from '../voice';
+import { bindMemoryNudge, bindProgramButtons, bindProgramLinks, bindShoreHome } from '../rituals';
+import { withScreen } from './screens';
 
 export function bindEvents(): void {
-  // 1. Navigation: mood-pane tabs and tab-bar buttons, each bound on itself.
-  document.querySelectorAll<HTMLElement>('[data-mood-pane]').forEach((tab) => {
-    tab.addEventListener('click', () => setMoodPane(tab.dataset.moodPane ?? '', { scroll: true }));
-  });
+  // 1. Navigation: the tab-bar buttons, each bound on itself (the mood screen's pane tabs arrive
+  //    with it).
   document.querySelectorAll<HTMLElement>('.tab[data-go]').forEach((tab) => {
     delegate(tab, 'data-go', (value) => setScreen(value));
   });
@@ -48,54 +21,24 @@ export function bindEvents(): void {
   bindChat();
   bindHeroChips();
   bindRecallCard();
-  // 3. Voice conversation: open buttons, close, orb, mute, continuous switch, keyboard, text form,
-  //    chips, talk button and Escape while open.
-  bindVoiceConversation();
-  // 4. Mood journal: mood grid, intensity, tags, save, recent list.
-  bindMoodEntry();
-  // 5. Relax pane.
-  bindRelaxPane();
+  // 3. The voice conversation's two open buttons.
+  for (const id of ['openVoiceBtn', 'composerMic']) {
+    byId(id)?.addEventListener('click', () => withScreen('voice', (m) => m.openVoice()));
+  }
 
-  // 6. Low-power switch, notification tests, keep-awake, now-playing bar, master volume.
-  bindLowPower();
-  bindReminderTests();
-  bindRelaxSettings();
+  // 8. The night shore's button and follow-up card, the program card's link and details.
+  bindShoreHome();
+  bindProgramLinks();
 
-  // 7. Quote card, calendar, edit-name button.
-  bindQuote();
-  bindCalendar();
-  bindEditName();
-  // 8. Night shore, program card and week overlay.
-  bindIsland();
-  bindWeek();
-  // 9. Component mounts: the mood report first.
-  mountJournalReport();
-
-  // 10. Privacy gate and the account overlay.
+  // 10. The privacy gate.
   byId('legalAcceptBtn')?.addEventListener('click', acceptPrivacy);
   byId('legalDeclineBtn')?.addEventListener('click', declinePrivacy);
-  bindAccount();
-  bindPhone();
 
-  // 11. Memory, letter, program buttons, nudge, reminder, voice and sound settings, name, export, clear-all.
-  bindMemorySwitch();
-  bindClearMemory();
-  bindLetter();
+  // 11. The program's start and done buttons, the memory nudge, the system voices' change event.
   bindProgramButtons();
   bindMemoryNudge();
-  bindReminderSettings();
-  bindSettingControls();
-  bindVoiceChoice();
-  bindVoiceClone();
   bindVoiceListChange();
-  bindNameSetting();
-  bindExport();
-  bindClearAll();
 
-  // 12. The welcome.
-  bindWelcome();
-  // 13. Page-wide: first pointer-down, visibility change.
+  // 13. Page-wide: the first pointer-down.
   bindAudioUnlock();
-  bindVoiceVisibility();
-  bindRelaxPageShow();
 }

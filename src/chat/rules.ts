@@ -2,11 +2,11 @@
 // request body, the reply built from a model's text, and how stored messages are read.
 import { asText, isPlainObject } from '../lib/value';
 import {
-  detectCrisis,
-  needsEngineSafety,
+  loadSafety,
   nextSuggestions,
   type CompanionReply,
   type ReplyEngine,
+  type SafetyTests,
 } from '../engine';
 import type { StateDocument } from '../core';
 import type { ChatMessage } from './section';
@@ -38,13 +38,16 @@ const LOCAL_SAFETY_WORDS: readonly string[] = [
 /**
  * True when the text must be answered by the local engine: the crisis test, the words above,
  * or the engine's own safety words, so that one message gets one safety answer whether the
- * model is on or off.
+ * model is on or off. Until the tests have loaded (they arrive after the first frame) every text
+ * counts as needing them: nothing is brought back or sent as if it were safe, and what is drawn
+ * this way is drawn again once they are here. Whatever sends or stores awaits `loadSafety` first.
  */
-export function needsLocalSafety(text: unknown): boolean {
+export function needsLocalSafety(text: unknown, safety: SafetyTests | null = loadSafety.now()): boolean {
+  if (!safety) return true;
   const typed = asText(text);
-  if (detectCrisis(typed)) return true;
+  if (safety.detectCrisis(typed)) return true;
   if (LOCAL_SAFETY_WORDS.some((word) => typed.includes(word))) return true;
-  return needsEngineSafety(typed);
+  return safety.needsEngineSafety(typed);
 }
 
 export type ModelMode = 'chat' | 'voice' | 'island';

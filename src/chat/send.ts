@@ -3,7 +3,7 @@
 import { apiFetch, apiJSON, readJSONBody, ServiceError } from '../lib/request';
 import { asText } from '../lib/value';
 import { CHUNK_FAILED_TEXT, ChunkLoadError } from '../lib/chunk';
-import { loadReplyEngine, type CompanionReply, type ReplyEngine } from '../engine';
+import { loadReplyEngine, loadSafety, type CompanionReply, type ReplyEngine } from '../engine';
 import { playChime } from '../audio';
 import { byId, state, toast, wait, warn } from '../core';
 import {
@@ -146,6 +146,7 @@ export async function companionReplyStream(
   mode: ModelMode = 'chat',
   onDelta?: (piece: string) => void,
 ): Promise<ReplyOutcome> {
+  await loadSafety(); // which texts the model may not answer
   if (!cloudChat.enabled || needsLocalSafety(text)) {
     return { result: localReply(await loadReplyEngine(), text), streamed: false, partial: false };
   }

@@ -354,4 +354,10 @@ describe('needsLocalSafety', () => {
   )('answers a text holding "%s" locally', (word) => {
     expect(needsLocalSafety(`刚才${word}，现在还在`)).toBe(true);
   });
+
+  // Before the safety tests have arrived nothing passes as safe, not even an everyday sentence:
+  // a remembered fact drawn then is held back and drawn again once they are here.
+  it.each(['今天心情不错', '', '我想死'])('before the tests load, %j counts as needing them', (text) => {
+    expect(needsLocalSafety(text, null)).toBe(true);
+  });
 });

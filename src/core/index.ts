@@ -45,7 +45,7 @@ export {
 } from './nav';
 export type { MoodPane, NavSetup, ScreenName, ScreenTarget } from './nav';
 export { faceSVG } from './faces';
-export { bindLowPower, isLowPowerOn, setLowPowerEnabled } from './lowPower';
+export { bindLowPower, isLowPowerOn, renderLowPowerSwitch, setLowPowerEnabled } from './lowPower';
 export { bindNameSetting, configureProfile, cutName, renderProfile } from './profile';
 export type { ProfileSetup } from './profile';
 export { acceptPrivacy, declinePrivacy, showLegalGate, whenConsented } from './consent';

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MOOD_ORDER } from './moods';
-import { detectCrisis, type CompanionReply } from './index';
+import type { CompanionReply } from './index';
+import { detectCrisis } from './safety';
 import { analyze, generateReply } from './mind';
 import { KNOWLEDGE } from './knowledge';
 import { LEXICON_ORDER } from './lexicon';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MOOD_ORDER } from './moods';
-import { moodAck, needsEngineSafety, nextSuggestions, type CompanionReply } from './index';
+import { moodAck, nextSuggestions, type CompanionReply } from './index';
+import { needsEngineSafety } from './safety';
 import { generateReply } from './reply';
 import { GENERIC_TAILS, OPENERS, TOPIC_QUESTIONS } from './material';
 import * as L from './lines';

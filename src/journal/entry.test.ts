@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { blankState, configureStore, replaceState, state } from '../core';
 import { configureJournal } from './setup';
 import { ackDue, bindMoodEntry, renderMoodGrid, renderTags } from './entry';
-import { calcStreak, daysKnown, renderProfileHeader, renderRecent, renderWeekStrip, LOG_NOTE } from './views';
+import { calcStreak, daysKnown, renderProfileHeader } from './views';
+import { renderRecent, renderWeekStrip, LOG_NOTE } from './log';
 
 const acknowledge = vi.fn();
 const tellPet = vi.fn();

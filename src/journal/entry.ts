@@ -7,7 +7,7 @@ import { state, save, byId, delegate, toast, faceSVG, uid } from '../core';
 import type { MoodRecord } from './section';
 import { numberOf } from '../lib/value';
 import { setup } from './setup';
-import { renderRecent, renderWeekStrip } from './views';
+import { renderRecent, renderWeekStrip } from './log';
 
 export const INTENSITY_LABELS = ['轻轻', '有一点', '挺明显', '很强烈', '快淹没我'] as const;
 /** Acknowledgements in the chat are at least this far apart. */

@@ -1,14 +1,9 @@
-// The mood journal: the check-in and its views, the Me screen's chart, distribution and
-// calendar, and the mood report panel. Start-up configures it once (`configureJournal`).
+// The mood journal: what the chat screen shows at start (the hero's date, greeting and quick
+// chips, the recall card), the Me header and the quote, and the records' section. The log pane,
+// the Me screen's chart, distribution and calendar and the mood report panel are the feature's
+// chunk (screen.ts). Start-up configures it once (`configureJournal`).
 export { configureJournal } from './setup';
 export type { JournalSetup } from './setup';
-export {
-  bindMoodEntry,
-  renderMoodGrid,
-  renderTags,
-  resetForm as resetMoodForm,
-  saveMoodRecord,
-} from './entry';
 export {
   bindEditName,
   bindHeroChips,
@@ -20,12 +15,7 @@ export {
   renderHeroChips,
   renderProfileHeader,
   renderQuote,
-  renderRecent,
-  renderWeekStrip,
 } from './views';
-export { bindCalendar, renderMoodViews, resetCalendar } from './me';
-export { mountMoodReport } from './report';
-export { mountJournalReport } from './mountReport';
 export type { MoodReportHandle, MoodReportOptions } from './report';
 export { bindRecallCard, renderRecall } from './recallCard';
 export { journalSection } from './section';

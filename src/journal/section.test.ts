@@ -6,7 +6,7 @@ import { loadMoods } from './section';
 import { buildInsights, buildReport, reportPlainText } from './insights';
 import { calendarDetailMarkup } from './calendar';
 import { chartDays, chartSVG, distributionMarkup } from './chart';
-import { renderRecent } from './views';
+import { renderRecent } from './log';
 
 const NOW = Date.UTC(2026, 2, 7, 12);
 const HOSTILE = JSON.parse('{"toString":1}');

@@ -4,6 +4,7 @@ import { errorText } from '../lib/request';
 import { html, setHTML } from '../lib/html';
 import { byId, documentGeneration, save, state, toast, warn, writeText } from '../core';
 import { isChatModelOn, safeFacts, safeSummary } from '../chat';
+import { loadSafety } from '../engine';
 import {
   MEMORY_TEXTS,
   memoryRefreshDue,
@@ -39,6 +40,7 @@ export async function maybeUpdateMemory(): Promise<void> {
   try {
     state.memory.lastTurn = users;
     save();
+    await loadSafety(); // the body holds back what may not be sent
     const data = await setup().request('/api/memory', { method: 'POST', body: memoryRequestBody(state) });
     if (documentGeneration() !== generation) return;
     const update = readMemoryAnswer(data);

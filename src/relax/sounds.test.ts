@@ -21,14 +21,8 @@ vi.mock('../audio/synth', () => ({
 
 import { blankState, configureStore, replaceState, state } from '../core';
 import { createSoundChannels, soundChannels } from '../audio';
-import {
-  ambience,
-  bindSoundPane,
-  bindSoundSettings,
-  renderSoundMixer,
-  renderSounds,
-  toggleSound,
-} from './sounds';
+import { ambience } from './ambience';
+import { bindSoundPane, bindSoundSettings, renderSoundMixer, renderSounds, toggleSound } from './sounds';
 
 const volumes = () => (['rain', 'waves', 'fire'] as const).map((id) => soundChannels[id]?.volume);
 let saves = 0;

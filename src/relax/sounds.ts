@@ -2,6 +2,7 @@
 // switch, the now-playing bar above the tab bar, and the screen wake lock while sound plays.
 // The channels themselves (one player per sound) are made at load by the controller.
 import { SOUNDS, applySoundMix, isSoundId, soundChannels, soundMixValue, unlockAudio } from '../audio';
+import { ambience } from './ambience';
 import { byId, delegate, save, setScreen, setText, state, toast, warn } from '../core';
 import { html, setHTML } from '../lib/html';
 import { ScreenWakeLock, type WakeLockPlatform } from './wakeLock';
@@ -32,18 +33,6 @@ function anySoundPlaying(): boolean {
 function activeSoundNames(): string[] {
   return SOUNDS.filter((row) => soundIsPlaying(row.id)).map((row) => row.name);
 }
-
-/** The three channels as one: used by the bar, stop-all and the reset of all data. */
-export const ambience = {
-  /** Fades every channel out. */
-  stop(): void {
-    for (const row of SOUNDS) soundChannels[row.id]?.stop();
-  },
-  /** Applies a master volume to all three, each times its own mix level. */
-  setVolume(value: unknown): void {
-    applySoundMix(value);
-  },
-};
 
 const wakeLock = new ScreenWakeLock({
   wanted: () => state.settings.keepAwake === true && anySoundPlaying(),

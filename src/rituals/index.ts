@@ -1,13 +1,12 @@
-// The rituals: the night shore with its chat-home button, lights and follow-up card; the
-// welcome and the first-week program; the memory nudge. Start-up configures them once
+// The rituals on the chat home: the night shore's button, lights and follow-up card, the first
+// week's program card, the gravity line and the memory nudge. The night shore's overlay, the
+// week panel and the welcome are the feature's chunk (screen.ts). Start-up configures them once
 // (`configureRituals`).
 export { configureRituals } from './setup';
 export type { RitualsSetup } from './setup';
-export { closeIsland, openIsland } from './shore';
 export { renderIslandFollowup, renderIslandLights, renderRitualCTA } from './shoreHome';
-export { renderProgram, renderWeekList } from './programView';
-export { renderGravity, showWelcome } from './welcome';
+export { renderGravity, renderProgram } from './programView';
 export { renderMemoryNudge } from './nudge';
-export { bindIsland, bindMemoryNudge, bindProgramButtons, bindWeek, bindWelcome } from './bind';
+export { bindMemoryNudge, bindProgramButtons, bindProgramLinks, bindShoreHome } from './bind';
 export { ritualsSection } from './section';
 export type { IslandFollowUp, IslandSession, Program, RitualRecord } from './section';

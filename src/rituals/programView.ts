@@ -1,21 +1,20 @@
-// The first week on the chat home: the program card, the small link, the week overlay and its
-// day list, and what starting and completing a day do.
-import { byId, hideOverlay, save, setScreen, setText, showOverlay, state, toast } from '../core';
+// The first week on the chat home: the program card, the small link, and what starting and
+// completing a day do; the gravity line the welcome leaves above them.
+import { byId, save, setScreen, setText, state, toast } from '../core';
 import { fillComposer } from '../chat';
 import { html, setHTML } from '../lib/html';
 import { setup } from './setup';
-import { openIsland } from './shore';
 import {
   BEGUN_SENTENCES,
+  gravityText,
   FIRST_ISLAND,
   PROGRAM_DONE_DAY,
   completeCurrentDay,
   currentProgramDay,
-  isProgramDayDone,
 } from './program';
 
 /** From showing a screen to acting on it, so the switch is seen first. */
-const SCREEN_SETTLE_MS = 350;
+export const SCREEN_SETTLE_MS = 350;
 
 export const PROGRAM_TEXTS = {
   moodHint: '写一句今天最占心里的话，一个词也可以。',
@@ -47,49 +46,19 @@ export function renderProgram(): void {
   setText('programLink', done ? '第一周 · 已走完' : `第一周 · Day ${day} / 7`);
 }
 
-// The description is a span, not <small>: start-up parses the list on the browser's quick path.
-export function renderWeekList(): void {
-  const list = byId('weekList');
-  if (!list) return;
-  const current = currentProgramDay(state.program);
-  setHTML(
-    list,
-    html`${FIRST_ISLAND.map((row) => {
-      const doneDay = isProgramDayDone(state.program, row.day);
-      const isCurrent = row.day === current;
-      const look = doneDay ? ' is-done' : isCurrent ? ' is-current' : '';
-      const status = isCurrent
-        ? html`<button type="button" class="btn btn-soft week-start" data-week-start="${row.day}">
-            开始
-          </button>`
-        : html`<span class="week-status">${doneDay ? '已完成' : '未开始'}</span>`;
-      return html`<li class="week-day${look}">
-        <span class="week-num">${doneDay ? '✓' : row.day}</span>
-        <span class="week-text"><b>${row.title}</b><span class="week-desc">${row.desc}</span></span>
-        ${status}
-      </li>`;
-    })}`,
-  );
-}
-
-export function openWeek(): void {
-  const overlay = byId('weekOverlay');
-  if (!overlay) return;
-  renderWeekList();
-  showOverlay(overlay);
-  byId('closeWeek')?.focus({ preventScroll: true });
-}
-
-export function closeWeekPanel(): void {
-  const overlay = byId('weekOverlay');
-  if (overlay) hideOverlay(overlay);
+export function renderGravity(): void {
+  const line = byId('heroGravity');
+  if (!line) return;
+  const text = gravityText(state.profile.gravity);
+  line.textContent = text;
+  line.hidden = !text;
 }
 
 function focusSoon(id: string): void {
   setTimeout(() => byId(id)?.focus({ preventScroll: true }), SCREEN_SETTLE_MS);
 }
 
-function scrollIntoMiddle(el: Element | null | undefined): void {
+export function scrollIntoMiddle(el: Element | null | undefined): void {
   el?.scrollIntoView({ behavior: 'smooth', block: 'center' });
 }
 
@@ -103,7 +72,7 @@ export function startProgramDay(): void {
   const action = FIRST_ISLAND[day - 1]!.action;
   switch (action) {
     case 'ritual':
-      openIsland();
+      setup().openIsland();
       break;
     case 'body':
     case 'grounding':
@@ -134,16 +103,4 @@ export function completeProgramDay(): void {
   save();
   renderProgram();
   toast(step.toast);
-}
-
-/** "设置每晚提醒": the Me screen, with the reminder switch brought into view. */
-export function goToReminder(): void {
-  closeWeekPanel();
-  setScreen('me');
-  setTimeout(() => {
-    const toggle = byId('settingReminder');
-    if (!toggle) return;
-    scrollIntoMiddle(toggle.closest('.setting-row') ?? toggle);
-    toggle.focus({ preventScroll: true });
-  }, SCREEN_SETTLE_MS);
 }

@@ -1,5 +1,12 @@
 // What the rituals need from the top of the page; `init` hands it over once.
 import { setupSlot } from '../lib/setup';
+import type { RecognitionHandle, RecognitionHandlers } from '../voice';
+
+/** Speech recognition, which arrives with the voice feature's chunk. */
+export interface Dictation {
+  createRecognition(handlers: RecognitionHandlers): RecognitionHandle | null;
+  asrErrorMessage(code: string): string;
+}
 
 export interface RitualsSetup {
   /** Redraws every view (a finished night shore changes the chat home and the memory). */
@@ -10,6 +17,12 @@ export interface RitualsSetup {
   afterRitual: () => void;
   /** Opens a guide of the relax pane ("body", "grounding"). */
   openGuide: (id: 'body' | 'grounding') => void;
+  /** Opens the night shore, with a topic already written when given; it arrives with the chunk. */
+  openIsland: (topic?: string) => void;
+  /** Opens the first week's panel. */
+  openWeek: () => void;
+  /** Speech recognition for the topic box; the night shore arrives only once it is here. */
+  dictation: () => Dictation | null;
 }
 
 const slot = setupSlot<RitualsSetup>('the rituals');

@@ -5,8 +5,8 @@ import { byId, cutText, hideOverlay, save, setText, showOverlay, state, toast, u
 import { playChime, unlockAudio } from '../audio';
 import { needsLocalSafety } from '../chat';
 import { CHUNK_FAILED_TEXT } from '../lib/chunk';
-import { loadReplyEngine } from '../engine';
-import { Speech, asrErrorMessage, createRecognition, speakWithVoice, type RecognitionHandle } from '../voice';
+import { loadReplyEngine, loadSafety } from '../engine';
+import { Speech, speakWithVoice, type RecognitionHandle } from '../voice';
 import { requestIslandReflection } from './reflection';
 import { ISLAND_SESSIONS_MAX } from './section';
 import { setup } from './setup';
@@ -186,6 +186,17 @@ export function onIslandTopicInput(): void {
   setCallEnabled((el<HTMLTextAreaElement>('islandTopic')?.value ?? '').trim() !== '');
 }
 
+/** The safety tests, which decide what may go to the model; without them nothing goes, with a toast. */
+async function safetyLoaded(): Promise<boolean> {
+  try {
+    await loadSafety();
+    return true;
+  } catch {
+    toast(CHUNK_FAILED_TEXT);
+    return false;
+  }
+}
+
 /** A crisis, panic or violence in what was written: the engine's answer, and the flow stops here. */
 async function enterSafetyState(text: string): Promise<void> {
   setIslandStep(2);
@@ -231,6 +242,7 @@ export async function submitIslandTopic(): Promise<void> {
   stopIslandVoice(); // the box is left behind; nothing should keep listening for it
   islandState.topic = topic;
   islandState.weightBefore = readWeight('islandBefore', WEIGHT_BEFORE);
+  if (!(await safetyLoaded())) return;
   if (needsLocalSafety(topic)) {
     await enterSafetyState(topic);
     return;
@@ -254,6 +266,7 @@ export async function retryIslandReflection(): Promise<void> {
     return;
   }
   // A correction that names a crisis is answered like a topic that does: nothing goes to the model.
+  if (!(await safetyLoaded())) return;
   if (needsLocalSafety(correction)) {
     await enterSafetyState(correction);
     return;
@@ -323,13 +336,19 @@ export function completeIsland(): void {
   setup().afterRitual();
 }
 
+/** The recogniser's error text (recognition arrives before the shore opens; else, that it did not). */
+function asrErrorMessage(code: string): string {
+  return setup().dictation()?.asrErrorMessage(code) ?? CHUNK_FAILED_TEXT;
+}
+
 export function startIslandVoice(): void {
   if (islandState.listening) {
     stopIslandVoice();
     return;
   }
   const box = el<HTMLTextAreaElement>('islandTopic');
-  if (!Speech.asrSupported) {
+  const dictation = setup().dictation();
+  if (!Speech.asrSupported || !dictation) {
     toast(asrErrorMessage('unsupported'), ASR_TOAST_MS);
     box?.focus();
     return;
@@ -346,7 +365,7 @@ export function startIslandVoice(): void {
   islandState.voiceSession = token;
   const current = () => islandState.voiceSession === token;
   let handled = false;
-  const rec = createRecognition({
+  const rec = dictation.createRecognition({
     onInterim: (text) => {
       if (current()) setTopicText(text);
     },

@@ -3,7 +3,7 @@
 import { byId, cutText, save, setText, state, toast, writeText } from '../core';
 import type { IslandFollowUp } from './section';
 import { html, setHTML } from '../lib/html';
-import { openIsland } from './shore';
+import { setup } from './setup';
 import {
   FOLLOWUP_TOPIC_MAX,
   LIGHTS_MAX,
@@ -68,6 +68,6 @@ export function handleIslandFollowup(action: string): void {
   save();
   const card = byId('islandFollowup');
   if (card) card.hidden = true;
-  if (answer === 'still') openIsland(String(record.topic));
+  if (answer === 'still') setup().openIsland(String(record.topic));
   toast(FOLLOWUP_TOASTS[answer]);
 }

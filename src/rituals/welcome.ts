@@ -4,7 +4,8 @@ import { byId, cutName, hideOverlay, save, showOverlay, state, toast } from '../
 import { createCloudAccount, runAccountOperation } from '../account';
 import { setup } from './setup';
 import { renderRitualCTA } from './shoreHome';
-import { buildGravity, gravityText } from './program';
+import { buildGravity } from './program';
+import { renderGravity } from './programView';
 
 const FOCUS_NAME_MS = 420;
 
@@ -53,14 +54,6 @@ export function showWelcome(): void {
   setTimeout(() => {
     if (!overlay.hidden) name?.focus({ preventScroll: true });
   }, FOCUS_NAME_MS);
-}
-
-export function renderGravity(): void {
-  const line = byId('heroGravity');
-  if (!line) return;
-  const text = gravityText(state.profile.gravity);
-  line.textContent = text;
-  line.hidden = !text;
 }
 
 export function completeWelcome(withName = true, { sync = true }: { sync?: boolean } = {}): void {

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createVoiceClone, preparedText, withCloneVoice, type CloneVoice } from './clone';
+import { createVoiceClone, preparedText } from './clone';
+import { createCloneList, withCloneVoice, type CloneVoice } from './cloneList';
 import { blankCloudTTS } from './routing';
 import { fullBodyMarkup } from '../../scripts/page-markup';
 
@@ -78,17 +79,23 @@ describe('the microphone', () => {
     });
     vi.stubGlobal('MediaRecorder', FakeRecorder);
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    clone = createVoiceClone({
+    const page = {
       cloud: { ...blankCloudTTS(), enabled: true, cloneEnabled: true },
       settings: () => ({ voiceURI: '', cloneVoices: [] }),
       save: () => {},
       toast: () => {},
       renderVoiceOptions: () => {},
+    };
+    const list = createCloneList(page);
+    clone = createVoiceClone({
+      ...page,
+      renderCloneVoiceList: list.renderCloneVoiceList,
       getAudioContext: () => null,
       post: () => Promise.reject(new Error('not here')),
       now: () => 0,
     });
-    clone.bindVoiceClone();
+    list.bindCloneRow(clone.openVoiceClone);
+    clone.bindCloneOverlay();
     clone.openVoiceClone();
   });
 

@@ -1,25 +1,12 @@
 // Voice cloning: the overlay in which the user records or uploads a 10–30 s sample, names the
 // voice and types the access code; the sample goes to the service as a mono 16-bit WAV, and the
-// voice it makes becomes the chosen one. The Me screen lists the cloned voices.
+// voice it makes becomes the chosen one. The Me screen lists the cloned voices (cloneList.ts).
 import { byId, delegate, setText, showOverlay, warn } from '../core';
-import { html, setHTML } from '../lib/html';
+import { CLONE_LIST_TEXTS, withCloneVoice, type CloneSettings } from './cloneList';
 import { ServiceError } from '../lib/request';
 import { SERVICE_PREFIX, type CloudTTS } from './routing';
 import { arrayBufferToBase64, encodeWav, prettySeconds } from './wav';
 
-export interface CloneVoice {
-  id: string;
-  name: string;
-  createdAt: number;
-}
-
-/** What cloning reads and writes of `settings`. */
-export interface CloneSettings {
-  voiceURI: string;
-  cloneVoices: CloneVoice[];
-}
-
-export const CLONE_MAX = 10;
 export const CLONE_DEFAULT_NAME = '我的声音';
 /** Samples under this are refused (the text asks for 10 s, so a little short still passes). */
 export const CLONE_MIN_SECONDS = 8;
@@ -53,11 +40,7 @@ export const CLONE_TEXTS = {
   noSpeaker: '没有拿到音色 ID',
   failed: '克隆失败，请稍后再试。',
   done: '克隆成功，已自动切换到这个音色。',
-  removed: '已从这个设备移除该音色。',
-  cloneNote: '在线克隆音色',
-  remove: '移除',
-  noService: '服务器未配置语音服务',
-  noCloneCode: '服务器未配置克隆口令',
+  ...CLONE_LIST_TEXTS,
 } as const;
 
 /** The toast of a finished clone. */
@@ -68,11 +51,6 @@ export function preparedText(seconds: number, bytes: number): string {
   return `准备好了：${prettySeconds(seconds)}，${Math.round(bytes / 1024)}KB。确认授权后即可克隆。`;
 }
 
-/** The new voice first, an earlier entry with its id gone, at most ten. */
-export function withCloneVoice(list: readonly CloneVoice[], voice: CloneVoice): CloneVoice[] {
-  return [voice, ...list.filter((c) => c.id !== voice.id)].slice(0, CLONE_MAX);
-}
-
 /** What cloning needs of the page; tests pass fakes. */
 export interface CloneDeps {
   cloud: CloudTTS;
@@ -80,6 +58,8 @@ export interface CloneDeps {
   save(): void;
   toast(message: string): void;
   renderVoiceOptions(): void;
+  /** The Me screen's list of cloned voices. */
+  renderCloneVoiceList(): void;
   /** The page's one audio context, which decodes the sample; none where there is no audio. */
   getAudioContext(): BaseAudioContext | null;
   /** Sends the sample; resolves to the answer's body on success, else rejects with a ServiceError. */
@@ -418,7 +398,7 @@ export function createVoiceClone(deps: CloneDeps) {
       settings.voiceURI = SERVICE_PREFIX + speakerId;
       deps.save();
       deps.renderVoiceOptions();
-      renderCloneVoiceList();
+      deps.renderCloneVoiceList();
       setCloneStatus(CLONE_TEXTS.done, 'ok');
       deps.toast(cloneReadyText(name));
       // Closing resets the form, so the busy mark is cleared first.
@@ -433,46 +413,8 @@ export function createVoiceClone(deps: CloneDeps) {
     }
   }
 
-  function renderCloneVoiceList(): void {
-    const row = el.row();
-    if (row) {
-      const title = !deps.cloud.enabled
-        ? CLONE_TEXTS.noService
-        : !deps.cloud.cloneEnabled
-          ? CLONE_TEXTS.noCloneCode
-          : '';
-      if (title) row.title = title;
-      else row.removeAttribute('title');
-    }
-    const list = el.list();
-    if (!list) return;
-    const rows = deps.settings().cloneVoices.map(
-      (c) =>
-        html`<div class="clone-voice-item">
-          <span class="clone-voice-text"
-            ><strong>${c.name}</strong><span class="clone-voice-note">${CLONE_TEXTS.cloneNote}</span></span
-          >
-          <button type="button" class="btn btn-ghost clone-remove-btn" data-remove-clone="${c.id}">
-            ${CLONE_TEXTS.remove}
-          </button>
-        </div>`,
-    );
-    setHTML(list, html`${rows}`);
-  }
-
-  function removeCloneVoice(id: string): void {
-    const settings = deps.settings();
-    settings.cloneVoices = settings.cloneVoices.filter((c) => c.id !== id);
-    if (settings.voiceURI === SERVICE_PREFIX + id) settings.voiceURI = '';
-    deps.save();
-    deps.renderVoiceOptions();
-    renderCloneVoiceList();
-    deps.toast(CLONE_TEXTS.removed);
-  }
-
-  /** The clone row, the overlay's controls and the list's remove buttons. */
-  function bindVoiceClone(): void {
-    el.row()?.addEventListener('click', openVoiceClone);
+  /** The overlay's own controls. */
+  function bindCloneOverlay(): void {
     byId('closeVoiceClone')?.addEventListener('click', closeVoiceClone);
     const overlay = el.overlay();
     delegate(overlay, 'data-close-voice-clone', closeVoiceClone);
@@ -484,8 +426,7 @@ export function createVoiceClone(deps: CloneDeps) {
       field?.addEventListener('change', updateCloneSubmitState);
     }
     el.submit()?.addEventListener('click', () => void submitClone());
-    delegate(el.list(), 'data-remove-clone', removeCloneVoice);
   }
 
-  return { openVoiceClone, closeVoiceClone, renderCloneVoiceList, bindVoiceClone };
+  return { openVoiceClone, closeVoiceClone, bindCloneOverlay };
 }

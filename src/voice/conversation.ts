@@ -664,9 +664,8 @@ export function createVoiceConversation(deps: ConversationDeps) {
   }
 
   /** Binds the overlay's controls (wiring step 3). */
+  /** The overlay's own controls; its openers on the chat screen are bound with the chat. */
   function bindVoiceConversation(): void {
-    el('openVoiceBtn')?.addEventListener('click', openVoice);
-    el('composerMic')?.addEventListener('click', openVoice);
     el('closeVoice')?.addEventListener('click', closeVoice);
     el('voiceOrb')?.addEventListener('click', toggleOrb);
     el('voiceMute')?.addEventListener('click', toggleMute);

@@ -1,6 +1,21 @@
 // Speech becomes text through one kind of handle, whether the phone shell's recogniser or the
 // page's listens: words as they come, the final transcript once, the same error codes, and the
 // user's texts for those codes.
+import {
+  getNativeSpeechPlugin,
+  pageRecognitionClass,
+  type NativeSpeechPlugin,
+  type RecognitionClass,
+  type SpeechRecognitionLike,
+} from './available';
+
+export {
+  getNativeSpeechPlugin,
+  pageRecognitionClass,
+  recognitionAvailable,
+  type NativeSpeechPlugin,
+  type ShellBridge,
+} from './available';
 
 export interface RecognitionHandlers {
   onStart?: () => void;
@@ -21,24 +36,6 @@ interface ListenerHandle {
   remove?: () => unknown;
 }
 
-/** The shell's recognition plugin, as far as the handle relies on it. */
-export interface NativeSpeechPlugin {
-  start(options: {
-    language: string;
-    partialResults: boolean;
-  }): Promise<{ text?: unknown; confidence?: unknown } | undefined>;
-  available?: () => Promise<{ available?: unknown } | undefined>;
-  stop?: () => unknown;
-  cancel?: () => unknown;
-  addListener?: (event: 'partial', fn: (record: { text?: unknown }) => void) => unknown;
-}
-
-/** The shell's bridge as the lookup reads it. */
-export interface ShellBridge {
-  isNativePlatform?: () => unknown;
-  Plugins?: Record<string, unknown>;
-}
-
 export const NATIVE_ERROR_MAP: Readonly<Record<string, string>> = {
   permission_denied: 'not-allowed',
   recognizer_unavailable: 'service-not-allowed',
@@ -56,55 +53,6 @@ export function mapNativeError(code: unknown): string {
   return Object.prototype.hasOwnProperty.call(NATIVE_ERROR_MAP, key)
     ? NATIVE_ERROR_MAP[key]!
     : 'start-failed';
-}
-
-function defaultShell(): ShellBridge | undefined {
-  return (globalThis as { Capacitor?: ShellBridge }).Capacitor;
-}
-
-/** The shell's own recognition plugin, or none outside the shell or without a usable plugin. */
-export function getNativeSpeechPlugin(
-  shell: ShellBridge | null | undefined = defaultShell(),
-): NativeSpeechPlugin | null {
-  if (!shell) return null;
-  try {
-    if (typeof shell.isNativePlatform !== 'function' || !shell.isNativePlatform()) return null;
-    const plugin = shell.Plugins?.SpeechRecognition as NativeSpeechPlugin | undefined;
-    return plugin && typeof plugin.start === 'function' ? plugin : null;
-  } catch {
-    return null;
-  }
-}
-
-type RecognitionClass = new () => SpeechRecognitionLike;
-
-interface SpeechRecognitionLike {
-  lang: string;
-  interimResults: boolean;
-  continuous: boolean;
-  maxAlternatives: number;
-  start(): void;
-  stop(): void;
-  abort(): void;
-  onstart: ((ev: Event) => void) | null;
-  onresult: ((ev: RecognitionResultEvent) => void) | null;
-  onerror: ((ev: { error?: string }) => void) | null;
-  onend: ((ev: Event) => void) | null;
-}
-
-interface RecognitionResultEvent {
-  resultIndex: number;
-  results: ArrayLike<ArrayLike<{ transcript?: string }> & { isFinal?: boolean }>;
-}
-
-/** The page's recogniser class (standard or vendor-prefixed), or none. */
-export function pageRecognitionClass(scope: unknown = globalThis): RecognitionClass | null {
-  const g = scope as { SpeechRecognition?: RecognitionClass; webkitSpeechRecognition?: RecognitionClass };
-  return g.SpeechRecognition ?? g.webkitSpeechRecognition ?? null;
-}
-
-export function recognitionAvailable(): boolean {
-  return Boolean(getNativeSpeechPlugin() || pageRecognitionClass());
 }
 
 type Warn = (phrase: string, err?: unknown) => void;

@@ -1,7 +1,7 @@
 // What the voice needs from the top of the page; `init` hands it over once.
 import { setupSlot } from '../lib/setup';
 import type { VoiceChoiceSettings } from './options';
-import type { CloneSettings } from './clone';
+import type { CloneSettings } from './cloneList';
 import type { ConversationSetup } from './conversation';
 
 export interface VoiceSetup extends ConversationSetup {

@@ -2,13 +2,12 @@
 // choice, each made from its module with what start-up handed the feature (setup.ts).
 import { getAudioContext, unlockAudio } from '../audio';
 import { byId, warn } from '../core';
-import { apiJSON } from '../lib/request';
 import { createNeuralSpeech, browserNeuralPlatform } from './neural';
 import { createSystemSpeech } from './system';
 import { blankCloudTTS, createVoiceRouting, voiceStatusLine, type CloudTTS } from './routing';
 import { createVoiceOptions } from './options';
-import { createVoiceClone } from './clone';
-import { recognitionAvailable } from './recognition';
+import { createCloneList } from './cloneList';
+import { recognitionAvailable } from './available';
 import { setup } from './setup';
 
 const g = globalThis as unknown as {
@@ -76,25 +75,22 @@ const options = createVoiceOptions({
   cancelSpeech: () => Speech.cancel(),
   speakWithVoice,
   renderVoiceEngineStatus,
-  renderCloneVoiceList: () => clone.renderCloneVoiceList(),
+  renderCloneVoiceList: () => cloneList.renderCloneVoiceList(),
   select: () => byId<HTMLSelectElement>('settingVoiceSelect'),
   previewButton: () => byId<HTMLButtonElement>('settingVoiceTest'),
 });
 
 export const { loadTtsStatus, renderVoiceOptions, previewSelectedVoice } = options;
 
-const clone = createVoiceClone({
+const cloneList = createCloneList({
   cloud: cloudTTS,
   settings: () => setup().settings(),
   save: () => setup().save(),
   toast: (m) => setup().toast(m),
   renderVoiceOptions,
-  getAudioContext,
-  post: (path, body) => apiJSON(path, { method: 'POST', body }),
-  now: () => Date.now(),
 });
 
-export const { renderCloneVoiceList, bindVoiceClone, openVoiceClone, closeVoiceClone } = clone;
+export const { renderCloneVoiceList, bindCloneRow } = cloneList;
 
 /** The voice select and its preview button. */
 export function bindVoiceChoice(): void {
